@@ -1,0 +1,85 @@
+// The file system seam: one small interface over the app's private documents directory.
+// Paths are '/'-separated and relative to that directory ("pelora/projects/p1/project.json").
+// The implementation (OPFS in the browser, node:fs in tests and tools) is chosen once at start-up.
+
+export type EntryKind = 'file' | 'directory' | 'other';
+
+export interface DirEntry {
+  name: string;
+  kind: EntryKind;
+}
+
+export type FsErrorCode = 'not-found' | 'type-mismatch' | 'quota' | 'invalid-path' | 'io';
+
+/** Every failure of a FileSystem is one of these, so callers can tell "missing" from "disk full". */
+export class FsError extends Error {
+  override readonly name = 'FsError';
+  constructor(
+    readonly code: FsErrorCode,
+    message: string,
+    readonly path?: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface FileSystem {
+  /** True when a file or directory exists at the path. */
+  exists(path: string): Promise<boolean>;
+  /** Creates the directory and its parents; an existing directory is fine. */
+  mkdirs(path: string): Promise<void>;
+  /** One level of a directory, links reported as 'other' and never followed. */
+  list(path: string): Promise<DirEntry[]>;
+  readText(path: string): Promise<string>;
+  readBytes(path: string): Promise<Uint8Array>;
+  /** The file as a Blob (cheap on OPFS: no copy into JS memory), for object URLs. */
+  readBlob(path: string): Promise<Blob>;
+  /** Writes the whole file, replacing it, and flushes it to the device. The parent must exist. */
+  writeText(path: string, text: string): Promise<void>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** Renames a file, silently replacing an existing file at the target. */
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes a file or a directory with everything in it; a missing path is not an error. */
+  delete(path: string): Promise<void>;
+  /** Size of a file in bytes. */
+  size(path: string): Promise<number>;
+}
+
+/** A name that is safe to join to a path: one segment, no separators, no dot names, no NUL. */
+export function isPlainSegment(name: unknown): name is string {
+  return (
+    typeof name === 'string' &&
+    name.length > 0 &&
+    name.length <= 255 &&
+    name !== '.' &&
+    name !== '..' &&
+    !/[/\\\0]/.test(name)
+  );
+}
+
+/** Joins path parts with '/', ignoring empty parts. */
+export function joinPath(...parts: string[]): string {
+  return parts.filter((p) => p.length > 0).join('/');
+}
+
+/** The segments of a path; throws on any segment that could leave the tree. */
+export function splitPath(path: string): string[] {
+  const segments = path.split('/').filter((s) => s.length > 0);
+  for (const s of segments) {
+    if (!isPlainSegment(s)) throw new FsError('invalid-path', `不安全的路径：${path}`, path);
+  }
+  return segments;
+}
+
+let current: FileSystem | undefined;
+
+/** Chooses the file system for the whole process (start-up and tests). */
+export function useFileSystem(fs: FileSystem): void {
+  current = fs;
+}
+
+/** The chosen file system; calling it before useFileSystem is a programming error. */
+export function fileSystem(): FileSystem {
+  if (!current) throw new Error('File system not chosen: call useFileSystem() at start-up.');
+  return current;
+}

@@ -1,0 +1,106 @@
+// node:fs implementation, rooted at a folder that stands for the app's documents directory.
+import { promises as fsp } from 'node:fs';
+import * as nodePath from 'node:path';
+import { type DirEntry, type FileSystem, FsError, splitPath } from './fs';
+
+export class NodeFileSystem implements FileSystem {
+  private readonly root: string;
+
+  constructor(rootDir: string) {
+    this.root = nodePath.resolve(rootDir);
+  }
+
+  private resolve(path: string): string {
+    return nodePath.join(this.root, ...splitPath(path));
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      await fsp.lstat(this.resolve(path));
+      return true;
+    } catch (e) {
+      if (isNotFound(e)) return false;
+      throw toFsError(e, path);
+    }
+  }
+
+  async mkdirs(path: string): Promise<void> {
+    await guard(path, () => fsp.mkdir(this.resolve(path), { recursive: true }));
+  }
+
+  async list(path: string): Promise<DirEntry[]> {
+    const entries = await guard(path, () => fsp.readdir(this.resolve(path), { withFileTypes: true }));
+    return entries.map((e) => ({
+      name: e.name,
+      kind: e.isDirectory() ? 'directory' : e.isFile() ? 'file' : 'other',
+    }));
+  }
+
+  async readText(path: string): Promise<string> {
+    return new TextDecoder().decode(await this.readBytes(path));
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    const buf = await guard(path, () => fsp.readFile(this.resolve(path)));
+    return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
+  }
+
+  async readBlob(path: string): Promise<Blob> {
+    const bytes = await this.readBytes(path);
+    return new Blob([bytes as Uint8Array<ArrayBuffer>]);
+  }
+
+  async writeText(path: string, text: string): Promise<void> {
+    await this.writeBytes(path, new TextEncoder().encode(text));
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    const full = this.resolve(path);
+    await guard(path, async () => {
+      const handle = await fsp.open(full, 'w');
+      try {
+        await handle.writeFile(bytes);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+    });
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await guard(from, () => fsp.rename(this.resolve(from), this.resolve(to)));
+  }
+
+  async delete(path: string): Promise<void> {
+    const full = this.resolve(path);
+    if (full === this.root) throw new FsError('invalid-path', '不能删除根目录', path);
+    await guard(path, () => fsp.rm(full, { recursive: true, force: true }));
+  }
+
+  async size(path: string): Promise<number> {
+    const st = await guard(path, () => fsp.stat(this.resolve(path)));
+    return st.size;
+  }
+}
+
+function isNotFound(e: unknown): boolean {
+  return (e as NodeJS.ErrnoException)?.code === 'ENOENT';
+}
+
+function toFsError(e: unknown, path: string): FsError {
+  if (e instanceof FsError) return e;
+  const code = (e as NodeJS.ErrnoException)?.code;
+  if (code === 'ENOENT') return new FsError('not-found', `文件不存在：${path}`, path);
+  if (code === 'ENOSPC' || code === 'EDQUOT') return new FsError('quota', '存储空间不足', path);
+  if (code === 'ENOTDIR' || code === 'EISDIR' || code === 'EEXIST' || code === 'ENOTEMPTY')
+    return new FsError('type-mismatch', `路径类型不符：${path}`, path);
+  return new FsError('io', `读写失败：${path}（${(e as Error)?.message ?? String(e)}）`, path);
+}
+
+async function guard<T>(path: string, op: () => Promise<T>): Promise<T> {
+  try {
+    return await op();
+  } catch (e) {
+    throw toFsError(e, path);
+  }
+}
