@@ -1,0 +1,169 @@
+// Origin Private File System implementation: the browser's private documents directory.
+import { type DirEntry, type FileSystem, FsError, splitPath } from './fs';
+
+type Dir = FileSystemDirectoryHandle;
+
+export class OpfsFileSystem implements FileSystem {
+  private rootPromise: Promise<Dir> | undefined;
+
+  private root(): Promise<Dir> {
+    this.rootPromise ??= navigator.storage.getDirectory();
+    return this.rootPromise;
+  }
+
+  /** The directory at the given segments, optionally creating it. */
+  private async dir(segments: string[], create: boolean, path: string): Promise<Dir> {
+    let d = await this.root();
+    for (const s of segments) d = await guard(path, () => d.getDirectoryHandle(s, { create }));
+    return d;
+  }
+
+  /** Parent directory handle and the last segment of a path. */
+  private async parentOf(path: string, create = false): Promise<[Dir, string]> {
+    const segments = splitPath(path);
+    const name = segments.pop();
+    if (name === undefined) throw new FsError('invalid-path', '路径为空', path);
+    return [await this.dir(segments, create, path), name];
+  }
+
+  private async file(path: string): Promise<File> {
+    const [parent, name] = await this.parentOf(path);
+    const handle = await guard(path, () => parent.getFileHandle(name));
+    return guard(path, () => handle.getFile());
+  }
+
+  async exists(path: string): Promise<boolean> {
+    const segments = splitPath(path);
+    if (segments.length === 0) return true;
+    try {
+      const [parent, name] = await this.parentOf(path);
+      try {
+        await parent.getFileHandle(name);
+        return true;
+      } catch (e) {
+        if (domName(e) !== 'TypeMismatchError') throw e;
+        return true; // a directory of that name
+      }
+    } catch (e) {
+      const err = toFsError(e, path);
+      if (err.code === 'not-found' || err.code === 'type-mismatch') return false;
+      throw err;
+    }
+  }
+
+  async mkdirs(path: string): Promise<void> {
+    await this.dir(splitPath(path), true, path);
+  }
+
+  async list(path: string): Promise<DirEntry[]> {
+    const d = await this.dir(splitPath(path), false, path);
+    const out: DirEntry[] = [];
+    await guard(path, async () => {
+      for await (const [name, handle] of d.entries()) {
+        out.push({ name, kind: handle.kind === 'directory' ? 'directory' : 'file' });
+      }
+    });
+    return out;
+  }
+
+  async readText(path: string): Promise<string> {
+    const f = await this.file(path);
+    return guard(path, () => f.text());
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    const f = await this.file(path);
+    return new Uint8Array(await guard(path, () => f.arrayBuffer()));
+  }
+
+  readBlob(path: string): Promise<Blob> {
+    return this.file(path);
+  }
+
+  async writeText(path: string, text: string): Promise<void> {
+    await this.writeBytes(path, new TextEncoder().encode(text));
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    const [parent, name] = await this.parentOf(path);
+    await guard(path, async () => {
+      const handle = await parent.getFileHandle(name, { create: true });
+      // The writable goes to a swap file; close() swaps it in whole, abort() keeps the old contents.
+      const writable = await handle.createWritable({ keepExistingData: false });
+      try {
+        await writable.write(bytes as Uint8Array<ArrayBuffer>);
+        await writable.close();
+      } catch (e) {
+        await writable.abort().catch(() => undefined);
+        throw e;
+      }
+    });
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const [fromParent, fromName] = await this.parentOf(from);
+    const [toParent, toName] = await this.parentOf(to);
+    const handle = await guard(from, () => fromParent.getFileHandle(fromName));
+    const movable = handle as FileSystemFileHandle & {
+      move?: (dir: Dir, name: string) => Promise<void>;
+    };
+    if (movable.move) {
+      await guard(from, () => movable.move!(toParent, toName));
+      return;
+    }
+    // Browsers without move(): copy, then remove the source.
+    const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+    await this.writeBytes(to, bytes);
+    await guard(from, () => fromParent.removeEntry(fromName));
+  }
+
+  async delete(path: string): Promise<void> {
+    if (splitPath(path).length === 0) throw new FsError('invalid-path', '不能删除根目录', path);
+    let parent: Dir;
+    let name: string;
+    try {
+      [parent, name] = await this.parentOf(path);
+    } catch (e) {
+      if (e instanceof FsError && (e.code === 'not-found' || e.code === 'type-mismatch')) return;
+      throw e;
+    }
+    try {
+      await parent.removeEntry(name, { recursive: true });
+    } catch (e) {
+      const err = toFsError(e, path);
+      if (err.code !== 'not-found') throw err;
+    }
+  }
+
+  async size(path: string): Promise<number> {
+    return (await this.file(path)).size;
+  }
+}
+
+function domName(e: unknown): string | undefined {
+  return typeof e === 'object' && e !== null && 'name' in e
+    ? String((e as { name: unknown }).name)
+    : undefined;
+}
+
+function toFsError(e: unknown, path: string): FsError {
+  if (e instanceof FsError) return e;
+  switch (domName(e)) {
+    case 'NotFoundError':
+      return new FsError('not-found', `文件不存在：${path}`, path);
+    case 'TypeMismatchError':
+      return new FsError('type-mismatch', `路径类型不符：${path}`, path);
+    case 'QuotaExceededError':
+      return new FsError('quota', '存储空间不足', path);
+    default:
+      return new FsError('io', `读写失败：${path}（${(e as Error)?.message ?? String(e)}）`, path);
+  }
+}
+
+async function guard<T>(path: string, op: () => Promise<T>): Promise<T> {
+  try {
+    return await op();
+  } catch (e) {
+    throw toFsError(e, path);
+  }
+}
