@@ -1,6 +1,7 @@
 // Finds Debian's Chromium (or CHROMIUM_PATH); tests never download a browser of their own.
-import { existsSync } from 'node:fs';
+
 import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 
 export function chromiumPath() {
   const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];

@@ -6,4 +6,9 @@ function PeloraApp() {
 }
 
 const container = document.getElementById('root');
-if (container) createRoot(container).render(<StrictMode><PeloraApp /></StrictMode>);
+if (container)
+  createRoot(container).render(
+    <StrictMode>
+      <PeloraApp />
+    </StrictMode>,
+  );

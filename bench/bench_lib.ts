@@ -1,0 +1,54 @@
+// Shared shapes and timing helpers for `npm run bench`. Every row is a ratio against a baseline
+// measured in the same run, so the figures compare across machines.
+
+export interface BenchRow {
+  name: string;
+  /** The measured time of the work (median), in milliseconds. */
+  ms: number;
+  /** The baseline's time (median) in the same run, in milliseconds. */
+  baselineMs: number;
+  /** What the baseline is, in a few words. */
+  baseline: string;
+  /** Target for ms / baselineMs, when there is one. */
+  target?: number;
+  note?: string;
+}
+
+export function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+}
+
+/** Median wall time of `reps` runs of fn (after one warm-up run). */
+export async function timeMedian(fn: () => unknown | Promise<unknown>, reps = 5): Promise<number> {
+  await fn();
+  const times: number[] = [];
+  for (let i = 0; i < reps; i++) {
+    const t0 = performance.now();
+    await fn();
+    times.push(performance.now() - t0);
+  }
+  return median(times);
+}
+
+/** Times work and baseline interleaved, so drift in the machine affects both alike. */
+export async function timePair(
+  work: () => unknown | Promise<unknown>,
+  baseline: () => unknown | Promise<unknown>,
+  reps = 5,
+): Promise<{ ms: number; baselineMs: number }> {
+  await work();
+  await baseline();
+  const w: number[] = [];
+  const b: number[] = [];
+  for (let i = 0; i < reps; i++) {
+    let t0 = performance.now();
+    await baseline();
+    b.push(performance.now() - t0);
+    t0 = performance.now();
+    await work();
+    w.push(performance.now() - t0);
+  }
+  return { ms: median(w), baselineMs: median(b) };
+}

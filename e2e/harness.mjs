@@ -1,0 +1,85 @@
+// Shared rig for end-to-end tests and browser benchmarks: Debian Chromium driven by playwright-core.
+import { chromium } from 'playwright-core';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+import { startStaticServer } from '../scripts/static_server.mjs';
+
+export { startStaticServer };
+
+export async function launchChromium() {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs() });
+}
+
+/** A phone-sized page with touch (390 x 844 portrait, or 844 x 390 landscape). */
+export async function newPhonePage(browser, { landscape = false, width, height } = {}) {
+  const w = width ?? (landscape ? 844 : 390);
+  const h = height ?? (landscape ? 390 : 844);
+  const context = await browser.newContext({
+    viewport: { width: w, height: h },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    acceptDownloads: true,
+  });
+  const page = await context.newPage();
+  return page;
+}
+
+/** A desktop window with mouse and keyboard. */
+export async function newDesktopPage(browser, { width = 1280, height = 800 } = {}) {
+  const context = await browser.newContext({
+    viewport: { width, height },
+    locale: 'zh-CN',
+    acceptDownloads: true,
+  });
+  return context.newPage();
+}
+
+/** Reads a file from the page's OPFS as text (or as a byte array with { bytes: true }). */
+export async function readOpfsFile(page, path, { bytes = false } = {}) {
+  return page.evaluate(
+    async ({ path, bytes }) => {
+      let dir = await navigator.storage.getDirectory();
+      const parts = path.split('/').filter(Boolean);
+      const name = parts.pop();
+      for (const p of parts) dir = await dir.getDirectoryHandle(p);
+      const file = await (await dir.getFileHandle(name)).getFile();
+      return bytes ? Array.from(new Uint8Array(await file.arrayBuffer())) : file.text();
+    },
+    { path, bytes },
+  );
+}
+
+/** Lists one OPFS directory level as [{ name, kind }], or null when it is missing. */
+export async function listOpfs(page, path) {
+  return page.evaluate(async (path) => {
+    try {
+      let dir = await navigator.storage.getDirectory();
+      for (const p of path.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(p);
+      const out = [];
+      for await (const [name, h] of dir.entries()) out.push({ name, kind: h.kind });
+      return out.sort((a, b) => a.name.localeCompare(b.name));
+    } catch {
+      return null;
+    }
+  }, path);
+}
+
+/** Writes a text file into OPFS, creating its directories (to set up a storage state). */
+export async function writeOpfsFile(page, path, text) {
+  await page.evaluate(
+    async ({ path, text }) => {
+      let dir = await navigator.storage.getDirectory();
+      const parts = path.split('/').filter(Boolean);
+      const name = parts.pop();
+      for (const p of parts) dir = await dir.getDirectoryHandle(p, { create: true });
+      const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
+      await w.write(text);
+      await w.close();
+    },
+    { path, text },
+  );
+}
+
+/** Directory for screenshots that people look at. */
+export const SHOTS_DIR = process.env.SHOTS_DIR ?? '/tmp/shots';
