@@ -1,0 +1,185 @@
+// Makes picked audio smaller where it can: uncompressed 16-bit PCM WAV becomes 16-bit mono at 22050 Hz
+// (which also tells its play time); every other file is kept byte for byte. Runs on typed arrays only:
+// one double per input frame, one 16-bit sample per output frame, nothing allocated per sample.
+
+/** The file to store after compression. */
+export interface CompressedAudio {
+  /** A converted WAV, or the input bytes unchanged. */
+  bytes: Uint8Array;
+  /** "wav" after a conversion, else the normalised input extension. */
+  ext: string;
+  /** Play time in milliseconds; only known after a WAV conversion. */
+  durationMs?: number;
+}
+
+/** A WAV that looks convertible but cannot be read; the message is shown to the user as is. */
+export class AudioFormatError extends Error {
+  override readonly name = 'AudioFormatError';
+}
+
+export const OUTPUT_RATE = 22050;
+const HEADER_BYTES = 44;
+
+/**
+ * Largest output we agree to build: about 100 minutes of mono audio (256 MiB). A tiny declared sample
+ * rate would otherwise upsample a small file into gigabytes and take the tab down with it.
+ */
+export const MAX_OUTPUT_SAMPLES = 1 << 27;
+
+export const FORMAT_TRUNCATED_MESSAGE = 'WAV 文件的格式信息不完整，无法读取';
+export const ZERO_RATE_MESSAGE = 'WAV 文件的采样率为 0，无法转换';
+export const TOO_LONG_MESSAGE = '音频转换后过长（超过 100 分钟），无法处理';
+
+/** Rounds to the nearest integer, halves away from zero (Math.round sends -2.5 to -2). */
+export function roundHalfAway(x: number): number {
+  const whole = Math.trunc(x);
+  const rest = x - whole;
+  if (rest >= 0.5) return whole + 1;
+  if (rest <= -0.5) return whole - 1;
+  return whole;
+}
+
+function compress(bytes: Uint8Array, ext: string): CompressedAudio {
+  let e = ext.toLowerCase().replaceAll('.', '');
+  if (e === 'wav' || looksLikeWav(bytes)) {
+    const converted = convertWav(bytes);
+    if (converted) return converted;
+  }
+  if (e === '') e = 'mp3';
+  return { bytes, ext: e };
+}
+
+function ascii(bytes: Uint8Array, offset: number, text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    if (bytes[offset + i] !== text.charCodeAt(i)) return false;
+  }
+  return true;
+}
+
+function looksLikeWav(bytes: Uint8Array): boolean {
+  return bytes.length > 12 && ascii(bytes, 0, 'RIFF') && ascii(bytes, 8, 'WAVE');
+}
+
+function convertWav(bytes: Uint8Array): CompressedAudio | undefined {
+  const length = bytes.length;
+  if (length < HEADER_BYTES) return undefined;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+
+  // Chunk walk: every step moves forward by at least 8 bytes, so it ends within length / 8 steps.
+  let formatOffset = -1;
+  let formatSize = 0;
+  let dataOffset = -1;
+  let dataSize = 0;
+  let offset = 12;
+  while (offset + 8 <= length) {
+    const size = view.getUint32(offset + 4, true);
+    if (ascii(bytes, offset, 'fmt ')) {
+      formatOffset = offset + 8;
+      formatSize = size;
+    } else if (ascii(bytes, offset, 'data')) {
+      dataOffset = offset + 8;
+      dataSize = size;
+    }
+    offset += 8 + size + (size % 2);
+  }
+  if (formatOffset < 0 || dataOffset < 0 || formatSize < 16) return undefined;
+
+  if (formatOffset + 16 > length) throw new AudioFormatError(FORMAT_TRUNCATED_MESSAGE);
+  const audioFormat = view.getUint16(formatOffset, true);
+  const channels = view.getUint16(formatOffset + 2, true);
+  const rate = view.getUint32(formatOffset + 4, true);
+  const bits = view.getUint16(formatOffset + 14, true);
+  if (audioFormat !== 1 || bits !== 16 || channels === 0) return undefined;
+
+  const dataEnd = Math.min(Math.max(dataOffset + dataSize, 0), length);
+  const frames = Math.floor((dataEnd - dataOffset) / (channels * 2));
+  if (frames <= 0) return undefined;
+  if (rate === 0) throw new AudioFormatError(ZERO_RATE_MESSAGE);
+
+  const outCount = rate === OUTPUT_RATE ? frames : Math.floor((frames * OUTPUT_RATE) / rate);
+  if (outCount > MAX_OUTPUT_SAMPLES) throw new AudioFormatError(TOO_LONG_MESSAGE);
+
+  const mono = mixDown(view, dataOffset, frames, channels);
+  const out = new Uint8Array(HEADER_BYTES + 2 * outCount);
+  out.set(wavHeader(2 * outCount), 0);
+  const outView = new DataView(out.buffer);
+  const step = rate / OUTPUT_RATE;
+  const last = frames - 1;
+  for (let k = 0; k < outCount; k++) {
+    const x = step * k;
+    const g = Math.min(Math.floor(x), last);
+    const h = Math.min(g + 1, last);
+    const f = x - g;
+    const v = mono[g]! * (1 - f) + mono[h]! * f;
+    outView.setInt16(HEADER_BYTES + 2 * k, clamp16(roundHalfAway(v * 32767)), true);
+  }
+  return { bytes: out, ext: 'wav', durationMs: Math.round((outCount / OUTPUT_RATE) * 1000) };
+}
+
+/** One double per frame: the mean of the frame's samples, scaled to [-1, 1). */
+function mixDown(view: DataView, dataOffset: number, frames: number, channels: number): Float64Array {
+  const mono = new Float64Array(frames);
+  if (channels === 1) {
+    for (let i = 0; i < frames; i++) mono[i] = view.getInt16(dataOffset + 2 * i, true) / 32768;
+    return mono;
+  }
+  if (channels === 2) {
+    for (let i = 0, p = dataOffset; i < frames; i++, p += 4) {
+      mono[i] = (view.getInt16(p, true) + view.getInt16(p + 2, true)) / 2 / 32768;
+    }
+    return mono;
+  }
+  const frameBytes = channels * 2;
+  for (let i = 0, p = dataOffset; i < frames; i++, p += frameBytes) {
+    let sum = 0;
+    for (let c = 0; c < channels; c++) sum += view.getInt16(p + 2 * c, true);
+    mono[i] = sum / channels / 32768;
+  }
+  return mono;
+}
+
+function clamp16(v: number): number {
+  return Math.max(-32768, Math.min(32767, v));
+}
+
+/** The 44-byte header of a PCM, mono, 22050 Hz, 16-bit WAV whose data part is dataLength bytes. */
+function wavHeader(dataLength: number): Uint8Array {
+  const header = new Uint8Array(HEADER_BYTES);
+  const view = new DataView(header.buffer);
+  const text = (offset: number, s: string) => {
+    for (let i = 0; i < s.length; i++) header[offset + i] = s.charCodeAt(i);
+  };
+  text(0, 'RIFF');
+  view.setUint32(4, dataLength + 36, true);
+  text(8, 'WAVE');
+  text(12, 'fmt ');
+  view.setUint32(16, 16, true);
+  view.setUint16(20, 1, true);
+  view.setUint16(22, 1, true);
+  view.setUint32(24, OUTPUT_RATE, true);
+  view.setUint32(28, OUTPUT_RATE * 2, true);
+  view.setUint16(32, 2, true);
+  view.setUint16(34, 16, true);
+  text(36, 'data');
+  view.setUint32(40, dataLength, true);
+  return header;
+}
+
+/**
+ * A complete mono 22050 Hz WAV of the given values: each is clamped to [-1, 1], scaled by 32767 and
+ * rounded. The same header as a conversion, so generated sounds play like imported ones.
+ */
+function monoWav(values: Float64Array | readonly number[]): Uint8Array {
+  const count = values.length;
+  const out = new Uint8Array(HEADER_BYTES + 2 * count);
+  out.set(wavHeader(2 * count), 0);
+  const view = new DataView(out.buffer);
+  for (let i = 0; i < count; i++) {
+    const v = values[i]!;
+    const c = Math.max(-1, Math.min(1, v));
+    view.setInt16(HEADER_BYTES + 2 * i, roundHalfAway(c * 32767), true);
+  }
+  return out;
+}
+
+export const AudioCompressor = { compress, monoWav } as const;
