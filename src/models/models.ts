@@ -1,0 +1,517 @@
+// The story records of one project and their JSON form (project.json, format version 2).
+// Plain mutable records with public fields; references between them are ids looked up on demand, and a
+// dangling id counts as an empty one. Readers repair with defaults; writers leave absent members out.
+
+import {
+  isJsonMap,
+  type JsonMap,
+  optInt,
+  optString,
+  ProjectFormatError,
+  readArray,
+  readBool,
+  readEnum,
+  readInt,
+  readObjects,
+  readString,
+} from './json_read';
+
+export { decodeJsonObject, isJsonMap, type JsonMap, ProjectFormatError } from './json_read';
+
+/** What an imported file is used as; the order is the reading lookup order (first = default). */
+export const ASSET_KINDS = ['background', 'character', 'item', 'audio'] as const;
+export type AssetKind = (typeof ASSET_KINDS)[number];
+
+/** What a node does with the background music when entered; the first member is the default. */
+export const BGM_ACTIONS = ['keep', 'play', 'stop'] as const;
+export type BgmAction = (typeof BGM_ACTIONS)[number];
+
+/** Number of character positions on the stage: leftmost, left, centre, right, rightmost. */
+export const STAGE_POSITIONS = 5;
+export const CENTRE_POSITION = 2;
+export const PROJECT_FORMAT_VERSION = 2;
+/** A `next` value that leads to the ending, as the editor stores it. */
+export const ENDING_MARKER = '__ending__';
+
+let lastMicros = 0;
+
+/** prefix + microseconds since the epoch + a random 100..999, e.g. "n1712345678901234567". */
+export function newId(prefix: string): string {
+  let micros = Math.floor((performance.timeOrigin + performance.now()) * 1000);
+  // Two ids in one process never share a time stamp, even when made within the same microsecond.
+  if (micros <= lastMicros) micros = lastMicros + 1;
+  lastMicros = micros;
+  const random = 100 + Math.floor(Math.random() * 900);
+  return `${prefix}${micros}${random}`;
+}
+
+function putIfPresent(out: JsonMap, key: string, value: unknown): void {
+  if (value !== undefined) out[key] = value;
+}
+
+/** One character position. A hidden position keeps its asset but is not drawn. */
+export class StageSlot {
+  /** Asset id of the character; absent = empty position. */
+  assetId?: string;
+  /** Drawn when true. */
+  visible: boolean;
+
+  constructor(init: { assetId?: string; visible?: boolean } = {}) {
+    this.assetId = init.assetId;
+    this.visible = init.visible ?? true;
+  }
+
+  copy(): StageSlot {
+    return new StageSlot({ assetId: this.assetId, visible: this.visible });
+  }
+
+  toJson(): JsonMap {
+    const out: JsonMap = {};
+    putIfPresent(out, 'assetId', this.assetId);
+    out.visible = this.visible;
+    return out;
+  }
+
+  static fromJson(map: JsonMap): StageSlot {
+    return new StageSlot({ assetId: optString(map, 'assetId'), visible: readBool(map, 'visible', true) });
+  }
+
+  /** Five empty, visible positions. */
+  static emptyStage(): StageSlot[] {
+    return Array.from({ length: STAGE_POSITIONS }, () => new StageSlot());
+  }
+}
+
+/**
+ * Reads the five stage positions from a stored array (absent = empty). A four-entry array is the older
+ * layout without a centre: entries 0, 1, 2, 3 go to positions 0, 1, 3, 4. Non-object entries and missing
+ * positions give empty, visible slots; entries past the fifth are ignored.
+ */
+export function stageSlotsFromJson(value: unknown): StageSlot[] {
+  const list = readArray({ slots: value }, 'slots');
+  const oldLayout = list.length === 4;
+  const slots: StageSlot[] = [];
+  for (let i = 0; i < STAGE_POSITIONS; i++) {
+    const source = oldLayout ? (i < 2 ? i : i === 2 ? -1 : i - 1) : i;
+    const entry = source >= 0 ? list[source] : undefined;
+    slots.push(isJsonMap(entry) ? StageSlot.fromJson(entry) : new StageSlot());
+  }
+  return slots;
+}
+
+function clampPosition(position: number): number {
+  return Math.min(STAGE_POSITIONS - 1, Math.max(0, Math.trunc(position)));
+}
+
+/** One prop on the stage, at one of the five horizontal positions. */
+export class PropSlot {
+  /** Asset id of the prop picture. */
+  assetId?: string;
+  /** Drawn when true. */
+  visible: boolean;
+  /** 0..4, the same horizontal positions as the character slots. */
+  position: number;
+
+  constructor(init: { assetId?: string; visible?: boolean; position?: number } = {}) {
+    this.assetId = init.assetId;
+    this.visible = init.visible ?? true;
+    this.position = clampPosition(init.position ?? CENTRE_POSITION);
+  }
+
+  copy(): PropSlot {
+    return new PropSlot({ assetId: this.assetId, visible: this.visible, position: this.position });
+  }
+
+  toJson(): JsonMap {
+    const out: JsonMap = {};
+    putIfPresent(out, 'assetId', this.assetId);
+    out.visible = this.visible;
+    out.position = this.position;
+    return out;
+  }
+
+  static fromJson(map: JsonMap): PropSlot {
+    return new PropSlot({
+      assetId: optString(map, 'assetId'),
+      visible: readBool(map, 'visible', true),
+      position: readInt(map, 'position', CENTRE_POSITION),
+    });
+  }
+}
+
+/** One branch option; inactive when its text is blank. */
+export class Choice {
+  /** The option's label. */
+  text: string;
+  /** Node id it leads to. */
+  target?: string;
+
+  constructor(init: { text?: string; target?: string } = {}) {
+    this.text = init.text ?? '';
+    this.target = init.target;
+  }
+
+  get isActive(): boolean {
+    return this.text.trim().length > 0;
+  }
+
+  toJson(): JsonMap {
+    const out: JsonMap = { text: this.text };
+    if (this.target) out.target = this.target;
+    return out;
+  }
+
+  static fromJson(map: JsonMap): Choice {
+    return new Choice({ text: readString(map, 'text', ''), target: optString(map, 'target') });
+  }
+}
+
+/** The ending screen. */
+export class EndingConfig {
+  /** Asset id of the ending picture. */
+  imageId?: string;
+  /** Asset id of the closing audio. */
+  audioId?: string;
+  /** Text shown under the ending mark. */
+  text: string;
+
+  constructor(init: { imageId?: string; audioId?: string; text?: string } = {}) {
+    this.imageId = init.imageId;
+    this.audioId = init.audioId;
+    this.text = init.text ?? '';
+  }
+
+  toJson(): JsonMap {
+    const out: JsonMap = {};
+    putIfPresent(out, 'imageId', this.imageId);
+    putIfPresent(out, 'audioId', this.audioId);
+    out.text = this.text;
+    return out;
+  }
+
+  static fromJson(map: JsonMap): EndingConfig {
+    return new EndingConfig({
+      imageId: optString(map, 'imageId'),
+      audioId: optString(map, 'audioId'),
+      text: readString(map, 'text', ''),
+    });
+  }
+}
+
+export interface AssetRefInit {
+  id: string;
+  kind: AssetKind;
+  fileName: string;
+  bytes: number;
+  width?: number;
+  height?: number;
+  durationMs?: number;
+  label?: string;
+}
+
+/** A file in the project's assets directory; never changed after it is made. */
+export class AssetRef {
+  /** Asset id, prefix "a"; also the stem of the file name. */
+  readonly id: string;
+  /** What the file is used as. */
+  readonly kind: AssetKind;
+  /** Name inside the assets directory: id, '.', extension. Untrusted when read from a file. */
+  readonly fileName: string;
+  /** Size of the stored file. */
+  readonly bytes: number;
+  /** Picture size in pixels (images only). */
+  readonly width?: number;
+  readonly height?: number;
+  /** Playing time (audio only, when known). */
+  readonly durationMs?: number;
+  /** Short display name chosen at import. */
+  readonly label?: string;
+
+  constructor(init: AssetRefInit) {
+    this.id = init.id;
+    this.kind = init.kind;
+    this.fileName = init.fileName;
+    this.bytes = init.bytes;
+    this.width = init.width;
+    this.height = init.height;
+    this.durationMs = init.durationMs;
+    this.label = init.label;
+  }
+
+  /** The trimmed label when it has any text, otherwise the file name. */
+  get displayName(): string {
+    const label = this.label?.trim() ?? '';
+    return label.length > 0 ? label : this.fileName;
+  }
+
+  toJson(): JsonMap {
+    const out: JsonMap = { id: this.id, kind: this.kind, fileName: this.fileName, bytes: this.bytes };
+    putIfPresent(out, 'width', this.width);
+    putIfPresent(out, 'height', this.height);
+    putIfPresent(out, 'durationMs', this.durationMs);
+    if (this.label) out.label = this.label;
+    return out;
+  }
+
+  static fromJson(map: JsonMap): AssetRef {
+    const id = map.id;
+    if (typeof id !== 'string') throw new ProjectFormatError('素材缺少 "id"');
+    return new AssetRef({
+      id,
+      kind: readEnum(map, 'kind', ASSET_KINDS),
+      fileName: readString(map, 'fileName', ''),
+      bytes: readInt(map, 'bytes', 0),
+      width: optInt(map, 'width'),
+      height: optInt(map, 'height'),
+      durationMs: optInt(map, 'durationMs'),
+      label: optString(map, 'label'),
+    });
+  }
+}
+
+export interface VnNodeInit {
+  id: string;
+  title: string;
+  dialogue?: string;
+  backgroundId?: string;
+  slots?: StageSlot[];
+  props?: PropSlot[];
+  choices?: Choice[];
+  next?: string;
+  bgmAction?: BgmAction;
+  bgmId?: string;
+  sfxId?: string;
+}
+
+/** One scene: a stage set-up, one line of dialogue and where to go next. */
+export class VnNode {
+  /** Node id, prefix "n"; unique within the project. */
+  id: string;
+  /** Name shown in the editor and in save slots. */
+  title: string;
+  /** The line shown with the typewriter effect. */
+  dialogue: string;
+  /** Asset id of the background picture. */
+  backgroundId?: string;
+  /** Exactly five character positions, leftmost to rightmost. */
+  slots: StageSlot[];
+  /** Props on the stage, any number. */
+  props: PropSlot[];
+  /** Branch options A..D in order. */
+  choices: Choice[];
+  /** Node to continue to without an active choice; absent, empty or unknown leads to the ending. */
+  next?: string;
+  /** Music action on entering. */
+  bgmAction: BgmAction;
+  /** Music for `play`. */
+  bgmId?: string;
+  /** Sound effect played on entering. */
+  sfxId?: string;
+
+  constructor(init: VnNodeInit) {
+    this.id = init.id;
+    this.title = init.title;
+    this.dialogue = init.dialogue ?? '';
+    this.backgroundId = init.backgroundId;
+    this.slots = init.slots ?? StageSlot.emptyStage();
+    this.props = init.props ?? [];
+    this.choices = init.choices ?? [];
+    this.next = init.next;
+    this.bgmAction = init.bgmAction ?? 'keep';
+    this.bgmId = init.bgmId;
+    this.sfxId = init.sfxId;
+  }
+
+  /** The choices with non-blank text, in order. */
+  get activeChoices(): Choice[] {
+    return this.choices.filter((c) => c.isActive);
+  }
+
+  get hasChoices(): boolean {
+    return this.choices.some((c) => c.isActive);
+  }
+
+  /** A new node on this node's stage (background, characters, props, music kept) with nothing else. */
+  copyStageAs(id: string, title: string): VnNode {
+    return new VnNode({
+      id,
+      title,
+      backgroundId: this.backgroundId,
+      slots: this.slots.map((s) => s.copy()),
+      props: this.props.map((p) => p.copy()),
+      bgmAction: 'keep',
+      bgmId: this.bgmId,
+    });
+  }
+
+  toJson(): JsonMap {
+    const out: JsonMap = { id: this.id, title: this.title, dialogue: this.dialogue };
+    putIfPresent(out, 'backgroundId', this.backgroundId);
+    out.slots = this.slots.map((s) => s.toJson());
+    out.props = this.props.map((p) => p.toJson());
+    out.choices = this.choices.map((c) => c.toJson());
+    putIfPresent(out, 'next', this.next);
+    out.bgmAction = this.bgmAction;
+    putIfPresent(out, 'bgmId', this.bgmId);
+    putIfPresent(out, 'sfxId', this.sfxId);
+    return out;
+  }
+
+  static fromJson(map: JsonMap): VnNode {
+    return new VnNode({
+      id: optString(map, 'id') ?? newId('n'),
+      title: readString(map, 'title', '未命名'),
+      dialogue: readString(map, 'dialogue', ''),
+      backgroundId: optString(map, 'backgroundId'),
+      slots: stageSlotsFromJson(map.slots),
+      props: readObjects(map, 'props', PropSlot.fromJson),
+      choices: readObjects(map, 'choices', Choice.fromJson),
+      next: optString(map, 'next'),
+      bgmAction: readEnum(map, 'bgmAction', BGM_ACTIONS),
+      bgmId: optString(map, 'bgmId'),
+      sfxId: optString(map, 'sfxId'),
+    });
+  }
+}
+
+export interface VnProjectInit {
+  id: string;
+  title: string;
+  coverId?: string;
+  openingBgmId?: string;
+  autoAdvanceMs?: number;
+  nodes: VnNode[];
+  ending: EndingConfig;
+  createdAt: number;
+  updatedAt: number;
+  assets?: AssetRef[];
+}
+
+/** One story project, the root record of project.json. */
+export class VnProject {
+  /** Project id, prefix "p"; also the name of its directory. */
+  id: string;
+  /** Title in the library and the player's top bar. */
+  title: string;
+  /** Asset id of the cover picture. */
+  coverId?: string;
+  /** Asset id of the music that starts with the first node. */
+  openingBgmId?: string;
+  /** Auto-advance delay; 0 or less means off. */
+  autoAdvanceMs: number;
+  /** The story; the first node is the start node. */
+  nodes: VnNode[];
+  /** The ending screen. */
+  ending: EndingConfig;
+  /** Creation time, ms since the epoch. */
+  createdAt: number;
+  /** Time of the last write, set by every write. */
+  updatedAt: number;
+  /** Every file imported into this project. */
+  assets: AssetRef[];
+
+  constructor(init: VnProjectInit) {
+    this.id = init.id;
+    this.title = init.title;
+    this.coverId = init.coverId;
+    this.openingBgmId = init.openingBgmId;
+    this.autoAdvanceMs = init.autoAdvanceMs ?? 0;
+    this.nodes = init.nodes;
+    this.ending = init.ending;
+    this.createdAt = init.createdAt;
+    this.updatedAt = init.updatedAt;
+    this.assets = init.assets ?? [];
+  }
+
+  /** A new project: one opening node, the default ending text, no assets, both times now. */
+  static fresh(id: string, title: string): VnProject {
+    const now = Date.now();
+    return new VnProject({
+      id,
+      title,
+      nodes: [new VnNode({ id: newId('n'), title: '开场', dialogue: '在这里输入第一句台词……' })],
+      ending: new EndingConfig({ text: '故事到这里就结束了。' }),
+      createdAt: now,
+      updatedAt: now,
+    });
+  }
+
+  /** The first node, or a placeholder (not added to the project) when there is none. */
+  get startNode(): VnNode {
+    return this.nodes[0] ?? new VnNode({ id: 'missing', title: '空' });
+  }
+
+  node(id: string | undefined | null): VnNode | undefined {
+    if (id === undefined || id === null) return undefined;
+    return this.nodes.find((n) => n.id === id);
+  }
+
+  asset(id: string | undefined | null): AssetRef | undefined {
+    if (id === undefined || id === null) return undefined;
+    return this.assets.find((a) => a.id === id);
+  }
+
+  get totalBytes(): number {
+    let sum = 0;
+    for (const a of this.assets) sum += a.bytes;
+    return sum;
+  }
+
+  /** A deep, independent copy, normalised like a file that is read back. */
+  clone(): VnProject {
+    return VnProject.fromJson(JSON.parse(this.toJsonString(false)) as JsonMap);
+  }
+
+  toJson(): JsonMap {
+    const out: JsonMap = { version: PROJECT_FORMAT_VERSION, id: this.id, title: this.title };
+    putIfPresent(out, 'coverId', this.coverId);
+    putIfPresent(out, 'openingBgmId', this.openingBgmId);
+    out.autoAdvanceMs = this.autoAdvanceMs;
+    out.nodes = this.nodes.map((n) => n.toJson());
+    out.ending = this.ending.toJson();
+    out.createdAt = this.createdAt;
+    out.updatedAt = this.updatedAt;
+    out.assets = this.assets.map((a) => a.toJson());
+    return out;
+  }
+
+  /** The project file text: two-space indentation by default, or compact without any white space. */
+  toJsonString(pretty = true): string {
+    return pretty ? JSON.stringify(this.toJson(), null, 2) : JSON.stringify(this.toJson());
+  }
+
+  /** Reads a decoded project file; throws ProjectFormatError on a value of the wrong JSON type. */
+  static fromJson(map: JsonMap): VnProject {
+    const nodes = readObjects(map, 'nodes', VnNode.fromJson);
+    if (nodes.length === 0) nodes.push(new VnNode({ id: newId('n'), title: '开场' }));
+    const assets = readObjects(map, 'assets', AssetRef.fromJson);
+    const ending = isJsonMap(map.ending) ? EndingConfig.fromJson(map.ending) : new EndingConfig();
+    const project = new VnProject({
+      id: optString(map, 'id') ?? newId('p'),
+      title: readString(map, 'title', '未命名作品'),
+      coverId: optString(map, 'coverId'),
+      openingBgmId: optString(map, 'openingBgmId'),
+      autoAdvanceMs: readInt(map, 'autoAdvanceMs', 0),
+      nodes,
+      ending,
+      createdAt: readInt(map, 'createdAt', 0),
+      updatedAt: readInt(map, 'updatedAt', 0),
+      assets,
+    });
+    moveStoredPropsOutOfSlots(project);
+    return project;
+  }
+}
+
+/** Older files kept props in character positions; they become props at that position. */
+function moveStoredPropsOutOfSlots(project: VnProject): void {
+  const kindOf = new Map<string, AssetKind>();
+  for (const a of project.assets) if (!kindOf.has(a.id)) kindOf.set(a.id, a.kind);
+  for (const node of project.nodes) {
+    node.slots.forEach((slot, position) => {
+      if (slot.assetId === undefined || kindOf.get(slot.assetId) !== 'item') return;
+      node.props.push(new PropSlot({ assetId: slot.assetId, visible: slot.visible, position }));
+      node.slots[position] = new StageSlot();
+    });
+  }
+}
