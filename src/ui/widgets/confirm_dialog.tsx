@@ -1,0 +1,49 @@
+import * as Dialog from '@radix-ui/react-dialog';
+import { useState } from 'react';
+import { showDetached } from './detached_root';
+import { useBackAction } from './use_back_action';
+
+export interface ConfirmOptions {
+  title: string;
+  message: string;
+  confirmLabel: string;
+  /** Paints the confirm button in the error colour (destructive actions). */
+  danger?: boolean;
+}
+
+function ConfirmDialog({ options, done }: { options: ConfirmOptions; done: (ok: boolean) => void }) {
+  const [open, setOpen] = useState(true);
+  const finish = (ok: boolean) => {
+    setOpen(false);
+    done(ok);
+  };
+  useBackAction(() => finish(false), open);
+  return (
+    <Dialog.Root open={open} onOpenChange={(o) => !o && finish(false)}>
+      <Dialog.Portal>
+        <Dialog.Overlay className="dialog-overlay" />
+        <Dialog.Content className="dialog-content" role="alertdialog">
+          <Dialog.Title className="dialog-title">{options.title}</Dialog.Title>
+          <Dialog.Description className="dialog-message">{options.message}</Dialog.Description>
+          <div className="dialog-actions">
+            <button type="button" className="btn btn-text muted" onClick={() => finish(false)}>
+              取消
+            </button>
+            <button
+              type="button"
+              className={`btn btn-filled${options.danger ? ' danger' : ''}`}
+              onClick={() => finish(true)}
+            >
+              {options.confirmLabel}
+            </button>
+          </div>
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}
+
+/** Asks a yes/no question; true only when the confirm button was pressed. */
+export function confirmAction(options: ConfirmOptions): Promise<boolean> {
+  return showDetached<boolean>((done) => <ConfirmDialog options={options} done={done} />);
+}
