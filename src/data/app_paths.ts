@@ -1,0 +1,61 @@
+// The storage tree: pelora / projects / <project id> / (project.json, assets, saves), plus flag files.
+// Paths only; nothing here touches the disk except init.
+
+import { FsError, fileSystem, isPlainSegment, joinPath } from '../platform/fs';
+
+const ROOT_NAME = 'pelora';
+
+let root: string | undefined;
+
+function requireId(id: string): string {
+  // Ids come from files on disk too: only one plain segment may be joined to a path.
+  if (!isPlainSegment(id)) throw new FsError('invalid-path', `不安全的作品标识：${JSON.stringify(id)}`);
+  return id;
+}
+
+export const AppPaths = {
+  /** Resolves the storage root inside the documents directory and creates its projects directory. */
+  async init(): Promise<void> {
+    await fileSystem().mkdirs(joinPath(ROOT_NAME, 'projects'));
+    root = ROOT_NAME;
+  },
+
+  /** The storage root; an error before init has completed. */
+  get root(): string {
+    if (root === undefined) throw new Error('存储目录尚未初始化');
+    return root;
+  },
+
+  get projectsDir(): string {
+    return joinPath(AppPaths.root, 'projects');
+  },
+
+  projectDir(id: string): string {
+    return joinPath(AppPaths.projectsDir, requireId(id));
+  },
+
+  projectFile(id: string): string {
+    return joinPath(AppPaths.projectDir(id), 'project.json');
+  },
+
+  assetsDir(id: string): string {
+    return joinPath(AppPaths.projectDir(id), 'assets');
+  },
+
+  savesDir(id: string): string {
+    return joinPath(AppPaths.projectDir(id), 'saves');
+  },
+
+  get demoFlag(): string {
+    return joinPath(AppPaths.root, '.demo_created');
+  },
+
+  get onboardingFlag(): string {
+    return joinPath(AppPaths.root, '.onboarding_v1_seen');
+  },
+
+  /** Forgets the resolved root, as at process start (tests). */
+  resetForTests(): void {
+    root = undefined;
+  },
+};

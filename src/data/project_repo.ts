@@ -1,0 +1,141 @@
+// The one in-memory project list of the process, as a framework-free change notifier: listeners run
+// once after every completed change. The UI subscribes through useSyncExternalStore(subscribe, ...).
+
+import { newId, VnProject } from '../models/models';
+import { AppPaths } from './app_paths';
+import { ProjectStore } from './project_store';
+
+export type RepoListener = () => void;
+
+/**
+ * The first-start step of init, run right after the first listing and before the notification. It is
+ * set at start-up (the sample project writer) so that this layer does not depend on services; when it
+ * writes a project it calls `repo.loadFromDisk()`. A failure is a failure of init.
+ */
+export type FirstStartSeeding = (repo: ProjectRepo) => Promise<void>;
+
+const INIT_ERROR_PREFIX = '初始化失败：';
+const UNTITLED = '未命名作品';
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function newestFirst(projects: VnProject[]): VnProject[] {
+  return [...projects].sort((a, b) => b.updatedAt - a.updatedAt);
+}
+
+export class ProjectRepo {
+  private static current: ProjectRepo | undefined;
+
+  /** The process-wide repository, created on first use. */
+  static get instance(): ProjectRepo {
+    ProjectRepo.current ??= new ProjectRepo();
+    return ProjectRepo.current;
+  }
+
+  /** Replaces the process-wide repository with a fresh one, as at process start (tests). */
+  static resetForTests(): ProjectRepo {
+    ProjectRepo.current = new ProjectRepo();
+    return ProjectRepo.current;
+  }
+
+  /** Newest write first. Replaced by a new array on every change, so it doubles as a snapshot. */
+  projects: VnProject[] = [];
+  /** True until init has finished, successfully or not. */
+  loading = true;
+  /** The start-up error text, set only by a failed init. */
+  loadError: string | undefined;
+  /** Counts notifications; a cheap snapshot for subscribers. */
+  revision = 0;
+  /** See FirstStartSeeding; absent means no seeding. */
+  firstStartSeeding: FirstStartSeeding | undefined;
+
+  private readonly listeners = new Set<RepoListener>();
+  private initRun: Promise<void> | undefined;
+
+  addListener(listener: RepoListener): void {
+    this.listeners.add(listener);
+  }
+
+  removeListener(listener: RepoListener): void {
+    this.listeners.delete(listener);
+  }
+
+  /** Registers a listener and returns its removal. */
+  subscribe = (listener: RepoListener): (() => void) => {
+    this.addListener(listener);
+    return () => this.removeListener(listener);
+  };
+
+  /** The start-up sequence; never fails and runs once per repository however often it is called. */
+  init(): Promise<void> {
+    this.initRun ??= this.runInit();
+    return this.initRun;
+  }
+
+  private async runInit(): Promise<void> {
+    try {
+      await AppPaths.init();
+      await this.loadFromDisk();
+      await this.firstStartSeeding?.(this);
+    } catch (error) {
+      this.loadError = INIT_ERROR_PREFIX + messageOf(error);
+    }
+    this.loading = false;
+    this.notify();
+  }
+
+  /** Empties the list, then fills it from disk, without notifying (for init and its seeding step). */
+  async loadFromDisk(): Promise<void> {
+    this.projects = [];
+    this.projects = await ProjectStore.list();
+  }
+
+  async refresh(): Promise<void> {
+    await this.loadFromDisk();
+    this.notify();
+  }
+
+  /** Creates, writes and lists a new project titled by the trimmed name. */
+  async createProject(name: string): Promise<VnProject> {
+    const title = name.trim() || UNTITLED;
+    const project = VnProject.fresh(newId('p'), title);
+    await ProjectStore.write(project);
+    this.projects = [project, ...this.projects];
+    this.notify();
+    return project;
+  }
+
+  /** Writes the project and puts this very object into the list, newest first. */
+  async save(project: VnProject): Promise<void> {
+    await ProjectStore.write(project);
+    const index = this.projects.findIndex((p) => p.id === project.id);
+    const next = [...this.projects];
+    if (index >= 0) next[index] = project;
+    else next.unshift(project);
+    this.projects = newestFirst(next);
+    this.notify();
+  }
+
+  /** Deletes the project's directory and every list entry with its id. */
+  async delete(project: VnProject): Promise<void> {
+    await ProjectStore.deleteProject(project.id);
+    this.projects = this.projects.filter((p) => p.id !== project.id);
+    this.notify();
+  }
+
+  private notify(): void {
+    this.revision += 1;
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        // A failing listener must not fail the change that already happened; report it apart.
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
+  }
+}

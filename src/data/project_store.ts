@@ -1,0 +1,94 @@
+// Whole-project files and imported asset files on disk. Stateless; every path goes through AppPaths.
+
+import { type AssetKind, AssetRef, decodeJsonObject, newId, VnProject } from '../models/models';
+import { FsError, fileSystem, isPlainSegment, joinPath } from '../platform/fs';
+import { AppPaths } from './app_paths';
+
+export interface StoreAssetOptions {
+  width?: number;
+  height?: number;
+  durationMs?: number;
+}
+
+/** Reads one project directory; undefined for anything damaged, missing or unsafe. */
+async function readProjectDir(dir: string): Promise<VnProject | undefined> {
+  try {
+    const text = await fileSystem().readText(joinPath(dir, 'project.json'));
+    const project = VnProject.fromJson(decodeJsonObject(text));
+    // The id names the directory of every later write: an unsafe one is treated as damage.
+    return isPlainSegment(project.id) ? project : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export const ProjectStore = {
+  /** Every readable project, newest write first; damaged ones are left out silently. */
+  async list(): Promise<VnProject[]> {
+    const fs = fileSystem();
+    const dir = AppPaths.projectsDir;
+    if (!(await fs.exists(dir))) return [];
+    const entries = await fs.list(dir);
+    const read = await Promise.all(
+      entries
+        .filter((e) => e.kind === 'directory' && isPlainSegment(e.name))
+        .map((e) => readProjectDir(joinPath(dir, e.name))),
+    );
+    const projects = read.filter((p): p is VnProject => p !== undefined);
+    projects.sort((a, b) => b.updatedAt - a.updatedAt);
+    return projects;
+  },
+
+  /** Writes project.json through project.json.tmp and a rename, so a reader never sees half a file. */
+  async write(project: VnProject): Promise<void> {
+    const fs = fileSystem();
+    const file = AppPaths.projectFile(project.id);
+    await fs.mkdirs(AppPaths.assetsDir(project.id));
+    await fs.mkdirs(AppPaths.savesDir(project.id));
+    project.updatedAt = Date.now();
+    const tmp = `${file}.tmp`;
+    await fs.writeText(tmp, project.toJsonString());
+    await fs.rename(tmp, file);
+  },
+
+  /** Writes an imported file under a new asset id; the caller adds the ref to the project and saves. */
+  async storeAsset(
+    projectId: string,
+    bytes: Uint8Array,
+    extension: string,
+    kind: AssetKind,
+    label?: string,
+    options: StoreAssetOptions = {},
+  ): Promise<AssetRef> {
+    const id = newId('a');
+    const fileName = `${id}.${extension}`;
+    if (extension.length === 0 || !isPlainSegment(fileName)) {
+      throw new FsError('invalid-path', `不安全的扩展名：${JSON.stringify(extension)}`);
+    }
+    const dir = AppPaths.assetsDir(projectId);
+    await fileSystem().mkdirs(dir);
+    await fileSystem().writeBytes(joinPath(dir, fileName), bytes);
+    return new AssetRef({
+      id,
+      kind,
+      fileName,
+      bytes: bytes.length,
+      width: options.width,
+      height: options.height,
+      durationMs: options.durationMs,
+      label,
+    });
+  },
+
+  /** The asset's file, or undefined when a stored name could leave the assets directory. */
+  fileOf(project: VnProject, asset: AssetRef): string | undefined {
+    if (!isPlainSegment(asset.fileName) || !isPlainSegment(project.id)) return undefined;
+    return joinPath(AppPaths.assetsDir(project.id), asset.fileName);
+  },
+
+  /** Deletes the project's directory with its assets and saves; a missing one is fine. */
+  async deleteProject(id: string): Promise<void> {
+    const dir = AppPaths.projectDir(id);
+    if (await fileSystem().exists(dir)) await fileSystem().delete(dir);
+  },
+};

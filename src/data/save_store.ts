@@ -1,0 +1,142 @@
+// The six save slots of a project: "slot_<n>.json" records and their thumbnails in its saves directory.
+
+import { optString, readInt, readObjects, readString } from '../models/json_read';
+import {
+  decodeJsonObject,
+  type JsonMap,
+  PropSlot,
+  type StageSlot,
+  stageSlotsFromJson,
+} from '../models/models';
+import { fileSystem, isPlainSegment, joinPath } from '../platform/fs';
+import { AppPaths } from './app_paths';
+
+export const SLOT_COUNT = 6;
+const THUMB_EXTENSIONS = ['png', 'jpg'] as const;
+
+export interface SaveStateInit {
+  slot: number;
+  nodeId: string;
+  backgroundId?: string;
+  slots: StageSlot[];
+  props: PropSlot[];
+  bgmId?: string;
+  snippet: string;
+  savedAt: number;
+  /** "" when the save has no thumbnail. */
+  thumbFile: string;
+}
+
+/** One saved position of a playthrough. */
+export class SaveState {
+  /** Slot number 1..6. */
+  slot: number;
+  /** Node that was on stage. */
+  nodeId: string;
+  /** Background that was on stage. */
+  backgroundId?: string;
+  /** The five character positions as shown. */
+  slots: StageSlot[];
+  /** The props as shown. */
+  props: PropSlot[];
+  /** Music that was playing. */
+  bgmId?: string;
+  /** Start of the node's dialogue (informative). */
+  snippet: string;
+  /** Time of saving, ms since the epoch. */
+  savedAt: number;
+  /** Thumbnail file name inside the saves directory; untrusted when read from a file. */
+  thumbFile: string;
+
+  constructor(init: SaveStateInit) {
+    this.slot = init.slot;
+    this.nodeId = init.nodeId;
+    this.backgroundId = init.backgroundId;
+    this.slots = init.slots;
+    this.props = init.props;
+    this.bgmId = init.bgmId;
+    this.snippet = init.snippet;
+    this.savedAt = init.savedAt;
+    this.thumbFile = init.thumbFile;
+  }
+
+  toJson(): JsonMap {
+    const out: JsonMap = { slot: this.slot, nodeId: this.nodeId };
+    if (this.backgroundId !== undefined) out.backgroundId = this.backgroundId;
+    out.slots = this.slots.map((s) => s.toJson());
+    out.props = this.props.map((p) => p.toJson());
+    if (this.bgmId !== undefined) out.bgmId = this.bgmId;
+    out.snippet = this.snippet;
+    out.savedAt = this.savedAt;
+    out.thumbFile = this.thumbFile;
+    return out;
+  }
+
+  /** Reads a decoded save record; throws on a value of the wrong JSON type. */
+  static fromJson(map: JsonMap): SaveState {
+    return new SaveState({
+      slot: readInt(map, 'slot', 1),
+      nodeId: readString(map, 'nodeId', ''),
+      backgroundId: optString(map, 'backgroundId'),
+      slots: stageSlotsFromJson(map.slots),
+      props: readObjects(map, 'props', PropSlot.fromJson),
+      bgmId: optString(map, 'bgmId'),
+      snippet: readString(map, 'snippet', ''),
+      savedAt: readInt(map, 'savedAt', 0),
+      thumbFile: readString(map, 'thumbFile', ''),
+    });
+  }
+}
+
+function isSlotNumber(n: number): boolean {
+  return Number.isInteger(n) && n >= 1 && n <= SLOT_COUNT;
+}
+
+function slotFile(projectId: string, n: number, extension: string): string {
+  if (!isSlotNumber(n)) throw new RangeError(`没有第 ${n} 号存档`);
+  return joinPath(AppPaths.savesDir(projectId), `slot_${n}.${extension}`);
+}
+
+function jsonFile(projectId: string, n: number): string {
+  return slotFile(projectId, n, 'json');
+}
+
+async function readSlot(projectId: string, n: number): Promise<SaveState | null> {
+  try {
+    const file = jsonFile(projectId, n);
+    if (!(await fileSystem().exists(file))) return null;
+    return SaveState.fromJson(decodeJsonObject(await fileSystem().readText(file)));
+  } catch {
+    return null;
+  }
+}
+
+export const SaveStore = {
+  /** Writes the record of the slot it names, compact, in place (a damaged record reads as empty). */
+  async write(projectId: string, state: SaveState): Promise<void> {
+    const file = jsonFile(projectId, state.slot);
+    await fileSystem().mkdirs(AppPaths.savesDir(projectId));
+    await fileSystem().writeText(file, JSON.stringify(state.toJson()));
+  },
+
+  /** Six entries, entry i for slot i + 1; a missing or damaged slot is null. Never fails. */
+  async readAll(projectId: string): Promise<(SaveState | null)[]> {
+    const states: (SaveState | null)[] = [];
+    for (let n = 1; n <= SLOT_COUNT; n++) states.push(await readSlot(projectId, n));
+    return states;
+  },
+
+  /** Removes the slot's record and both thumbnail forms. */
+  async delete(projectId: string, n: number): Promise<void> {
+    const fs = fileSystem();
+    for (const file of [jsonFile(projectId, n), ...THUMB_EXTENSIONS.map((e) => slotFile(projectId, n, e))]) {
+      if (await fs.exists(file)) await fs.delete(file);
+    }
+  },
+
+  /** The thumbnail's file, or null when the name (stored in a record) is not one plain segment. */
+  thumbFile(projectId: string, name: string): string | null {
+    if (!isPlainSegment(name) || !isPlainSegment(projectId)) return null;
+    return joinPath(AppPaths.savesDir(projectId), name);
+  },
+};
