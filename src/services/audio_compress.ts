@@ -2,6 +2,8 @@
 // (which also tells its play time); every other file is kept byte for byte. Runs on typed arrays only:
 // one double per input frame, one 16-bit sample per output frame, nothing allocated per sample.
 
+import { roundHalfAway } from '../platform/image';
+
 /** The file to store after compression. */
 export interface CompressedAudio {
   /** A converted WAV, or the input bytes unchanged. */
@@ -29,15 +31,6 @@ export const MAX_OUTPUT_SAMPLES = 1 << 27;
 export const FORMAT_TRUNCATED_MESSAGE = 'WAV 文件的格式信息不完整，无法读取';
 export const ZERO_RATE_MESSAGE = 'WAV 文件的采样率为 0，无法转换';
 export const TOO_LONG_MESSAGE = '音频转换后过长（超过 100 分钟），无法处理';
-
-/** Rounds to the nearest integer, halves away from zero (Math.round sends -2.5 to -2). */
-export function roundHalfAway(x: number): number {
-  const whole = Math.trunc(x);
-  const rest = x - whole;
-  if (rest >= 0.5) return whole + 1;
-  if (rest <= -0.5) return whole - 1;
-  return whole;
-}
 
 function compress(bytes: Uint8Array, ext: string): CompressedAudio {
   let e = ext.toLowerCase().replaceAll('.', '');
