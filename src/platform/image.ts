@@ -1,0 +1,99 @@
+// The image codec seam: decode (format detection, EXIF orientation), bilinear resize, PNG and JPEG
+// encoding. A browser-native codec serves the app, a portable one serves Node; one is chosen at start-up.
+
+import { type ImageHeader, readImageHeader } from './image_header';
+import type { Raster } from './raster';
+
+export const IMAGE_FORMAT_MESSAGE = '无法识别这张图片，请换一张试试';
+
+/** The bytes are no picture that the codec can decode. */
+export class ImageFormatError extends Error {
+  override readonly name = 'ImageFormatError';
+  constructor() {
+    super(IMAGE_FORMAT_MESSAGE);
+  }
+}
+
+/** The header declares a size that would not fit in memory (a decompression bomb, or a damaged file). */
+export class ImageTooLargeError extends Error {
+  override readonly name = 'ImageTooLargeError';
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {
+    super(`图片尺寸过大（${width} × ${height}），请换一张小一些的图片`);
+  }
+}
+
+/** Largest side and pixel count a picture may declare before we allocate its pixels. */
+export const MAX_IMAGE_SIDE = 30000;
+export const MAX_IMAGE_PIXELS = 100_000_000;
+
+export interface DecodeOptions {
+  /** When the upright picture's long side is above this, it comes back scaled to fit (see capSize). */
+  maxLongSide?: number;
+}
+
+export interface ImageCodec {
+  /** Decodes PNG or JPEG (the browser codec also GIF, WebP, BMP), upright, with the source's channel count. */
+  decode(bytes: Uint8Array, options?: DecodeOptions): Promise<Raster>;
+  /** Bilinear resize to exactly width x height; the channel count is kept. */
+  resize(raster: Raster, width: number, height: number): Raster;
+  encodePng(raster: Raster): Promise<Uint8Array>;
+  /** Quality 1 to 100. Alpha is ignored: flatten first. */
+  encodeJpeg(raster: Raster, quality: number): Promise<Uint8Array>;
+}
+
+/** Rounds to the nearest integer, halves away from zero. */
+export function roundHalfAway(x: number): number {
+  return x < 0 ? -Math.round(-x) : Math.round(x);
+}
+
+/** A size scaled by f, each side rounded and never below one pixel. */
+export function scaleSize(width: number, height: number, f: number): { width: number; height: number } {
+  return { width: Math.max(1, roundHalfAway(width * f)), height: Math.max(1, roundHalfAway(height * f)) };
+}
+
+/** The size after capping the long side at limit; unchanged when it already fits. */
+export function capSize(width: number, height: number, limit: number): { width: number; height: number } {
+  const longSide = Math.max(width, height);
+  if (longSide <= limit) return { width, height };
+  return scaleSize(width, height, limit / longSide);
+}
+
+/**
+ * The header of bytes that look like a picture; throws the format error for anything else and refuses a
+ * declared size above the limits, so no decoder ever allocates for it.
+ */
+export function inspectImage(bytes: Uint8Array): ImageHeader {
+  const header = readImageHeader(bytes);
+  if (!header) throw new ImageFormatError();
+  const { width, height } = header;
+  if (width > MAX_IMAGE_SIDE || height > MAX_IMAGE_SIDE || width * height > MAX_IMAGE_PIXELS) {
+    throw new ImageTooLargeError(width, height);
+  }
+  return header;
+}
+
+/** Rebuilds the codec's own errors after they crossed a worker boundary as name and message. */
+export function reviveImageError(name: string, message: string): Error {
+  if (name === 'ImageFormatError') return new ImageFormatError();
+  const m = /（(\d+) × (\d+)）/.exec(message);
+  if (name === 'ImageTooLargeError' && m) return new ImageTooLargeError(Number(m[1]), Number(m[2]));
+  const e = new Error(message);
+  e.name = name;
+  return e;
+}
+
+let current: ImageCodec | undefined;
+
+/** Chooses the codec for the whole process (start-up, worker start and tests). */
+export function useImageCodec(codec: ImageCodec): void {
+  current = codec;
+}
+
+/** The chosen codec; calling it before useImageCodec is a programming error. */
+export function imageCodec(): ImageCodec {
+  if (!current) throw new Error('Image codec not chosen: call useImageCodec() at start-up.');
+  return current;
+}

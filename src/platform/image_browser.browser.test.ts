@@ -1,0 +1,4 @@
+import { BrowserImageCodec } from './image_browser';
+import { describeImageCodecContract } from './image_contract';
+
+describeImageCodecContract('browser', () => new BrowserImageCodec());

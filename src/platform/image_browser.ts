@@ -1,0 +1,82 @@
+// The browser-native codec: the browser decodes (orientation from the image) and encodes through an
+// OffscreenCanvas. Works on the page and inside a worker.
+
+import {
+  capSize,
+  type DecodeOptions,
+  type ImageCodec,
+  ImageFormatError,
+  inspectImage,
+  useImageCodec,
+} from './image';
+import { resizeBilinear } from './image_resize';
+import type { Raster } from './raster';
+
+type Context2D = OffscreenCanvasRenderingContext2D;
+
+function context(width: number, height: number): Context2D {
+  const ctx = new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true });
+  if (!ctx) throw new Error('OffscreenCanvas 2D context unavailable');
+  return ctx;
+}
+
+function hasTransparency(data: Uint8ClampedArray): boolean {
+  for (let i = 3; i < data.length; i += 4) if (data[i]! < 255) return true;
+  return false;
+}
+
+export class BrowserImageCodec implements ImageCodec {
+  async decode(bytes: Uint8Array, options: DecodeOptions = {}): Promise<Raster> {
+    const header = inspectImage(bytes);
+    let bitmap: ImageBitmap;
+    try {
+      bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
+        imageOrientation: 'from-image',
+        colorSpaceConversion: 'none',
+      });
+    } catch {
+      throw new ImageFormatError();
+    }
+    try {
+      const size =
+        options.maxLongSide === undefined
+          ? { width: bitmap.width, height: bitmap.height }
+          : capSize(bitmap.width, bitmap.height, options.maxLongSide);
+      const ctx = context(size.width, size.height);
+      ctx.imageSmoothingEnabled = true;
+      ctx.imageSmoothingQuality = 'low'; // bilinear
+      ctx.drawImage(bitmap, 0, 0, size.width, size.height);
+      const data = ctx.getImageData(0, 0, size.width, size.height).data;
+      const channels = header.channels ?? (hasTransparency(data) ? 4 : 3);
+      return { width: size.width, height: size.height, channels, data };
+    } finally {
+      bitmap.close();
+    }
+  }
+
+  resize(raster: Raster, width: number, height: number): Raster {
+    return resizeBilinear(raster, width, height);
+  }
+
+  encodePng(raster: Raster): Promise<Uint8Array> {
+    return encode(raster, 'image/png');
+  }
+
+  encodeJpeg(raster: Raster, quality: number): Promise<Uint8Array> {
+    return encode(raster, 'image/jpeg', quality / 100);
+  }
+}
+
+async function encode(raster: Raster, type: string, quality?: number): Promise<Uint8Array> {
+  const ctx = context(raster.width, raster.height);
+  const pixels = new ImageData(raster.data as Uint8ClampedArray<ArrayBuffer>, raster.width, raster.height);
+  ctx.putImageData(pixels, 0, 0);
+  const blob = await ctx.canvas.convertToBlob(quality === undefined ? { type } : { type, quality });
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+/** Start-up choice for the app (page and workers): the browser-native codec. */
+export function chooseBrowserImageCodec(): void {
+  // biome-ignore lint/correctness/useHookAtTopLevel: a start-up setter, not a React hook
+  useImageCodec(new BrowserImageCodec());
+}

@@ -1,0 +1,4 @@
+import { describeImageCodecContract } from './image_contract';
+import { PortableImageCodec } from './image_portable';
+
+describeImageCodecContract('portable', () => new PortableImageCodec());
