@@ -108,7 +108,8 @@ export interface EditorServices {
     label: string | undefined,
     options: StoreAssetOptions,
   ): Promise<AssetRef>;
-  fileOf(project: VnProject, asset: AssetRef): string;
+  /** The asset's file, or undefined when its stored name is unsafe. */
+  fileOf(project: VnProject, asset: AssetRef): string | undefined;
   pickImage(): Promise<PickedFile | null>;
   pickAudio(): Promise<PickedFile | null>;
   cutoutAsync(bytes: Uint8Array, maxHeight: number, maxWidth: number): Promise<PreparedPicture>;
@@ -168,7 +169,7 @@ export function secondsText(ms: number): string {
   if (ms % 1000 === 0) return String(ms / 1000);
   // work in tenths of a second on integers so 2250 gives 2.3 without float drift
   const tenths = Math.floor((ms + 50) / 100);
-  return tenths % 10 === 0 ? String(tenths / 10) : (tenths / 10).toFixed(1);
+  return `${Math.floor(tenths / 10)}.${tenths % 10}`;
 }
 
 function describeError(error: unknown): string {
@@ -578,7 +579,9 @@ export class EditorState {
       if (this.disposed) return;
       this.previewing = undefined;
     } else {
-      await this.services.preview.playFile(this.services.fileOf(this.project, asset));
+      const path = this.services.fileOf(this.project, asset);
+      if (path === undefined) return;
+      await this.services.preview.playFile(path);
       if (this.disposed) return;
       this.previewing = asset.id;
     }
@@ -586,8 +589,14 @@ export class EditorState {
   }
 
   /** Plays an asset from the audio chooser; the tiles' playing mark stays as it is. */
-  playAudioFile(asset: AssetRef): Promise<void> {
-    return this.services.preview.playFile(this.services.fileOf(this.project, asset));
+  async playAudioFile(asset: AssetRef): Promise<void> {
+    const path = this.services.fileOf(this.project, asset);
+    if (path !== undefined) await this.services.preview.playFile(path);
+  }
+
+  /** The file of an asset of the working copy (undefined for an unsafe stored name). */
+  fileOf(asset: AssetRef): string | undefined {
+    return this.services.fileOf(this.project, asset);
   }
 
   /** Appends a just-stored asset to the working copy. */

@@ -1,0 +1,518 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Choice, PropSlot, StageSlot, type VnNode } from '../../models/models';
+import { makeNode, makeProject } from '../../models/test_factories';
+import { EditorState, secondsText } from './editor_state';
+import { FakeServices, FakeUi } from './editor_state_fakes';
+
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+function open(
+  nodes: VnNode[] = [makeNode({ title: '一' }), makeNode({ title: '二' }), makeNode({ title: '三' })],
+) {
+  const source = makeProject({ nodes, autoAdvanceMs: 1500 });
+  const ui = new FakeUi();
+  const services = new FakeServices();
+  const editor = new EditorState(source, ui, services);
+  return { source, ui, services, editor };
+}
+
+function nodeAt(editor: EditorState, i: number): VnNode {
+  const n = editor.project.nodes[i];
+  if (!n) throw new Error(`no node ${i}`);
+  return n;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('opening', () => {
+  it.each([
+    [0, ''],
+    [-5, ''],
+    [1500, '1.5'],
+    [3000, '3'],
+    [2250, '2.3'],
+    [60000, '60'],
+    [1, '0.0'],
+    [1950, '2.0'],
+    [61_049, '61.0'],
+  ])('shows %i ms as "%s" seconds', (ms, text) => {
+    expect(secondsText(ms)).toBe(text);
+  });
+
+  it('works on a copy, on the first node, with every buffer filled', () => {
+    const { source, editor } = open();
+    expect(editor.project).not.toBe(source);
+    expect(editor.selectedId).toBe(source.nodes[0]?.id);
+    expect(editor.titleBuffer.value).toBe(source.title);
+    expect(editor.nodeTitleBuffer.value).toBe('一');
+    expect(editor.dialogueBuffer.value).toBe(source.nodes[0]?.dialogue);
+    expect(editor.endingTextBuffer.value).toBe('完');
+    expect(editor.secondsBuffer.value).toBe('1.5');
+    editor.setProjectTitle('改过');
+    expect(source.title).toBe('测试作品');
+  });
+
+  it('ignores an unknown id and refills the node buffers on a real selection', async () => {
+    const { editor, services } = open();
+    const before = editor.getSnapshot();
+    editor.selectNode('nope');
+    expect(editor.getSnapshot()).toBe(before);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(services.saves).toHaveLength(0);
+
+    editor.selectNode(nodeAt(editor, 2).id);
+    expect(editor.getSnapshot()).not.toBe(before);
+    expect(editor.currentNode.title).toBe('三');
+    expect(editor.nodeTitleBuffer.value).toBe('三');
+    await vi.advanceTimersByTimeAsync(600);
+    expect(services.saves).toHaveLength(1);
+  });
+});
+
+describe('adding', () => {
+  it('proposes the next number and names a blank entry "新节点", appended and selected', async () => {
+    const { editor, ui } = open();
+    ui.textAnswers.push('   ');
+    await editor.addNode();
+    expect(ui.asks[0]).toMatchObject({
+      title: '新增剧情节点',
+      initial: '节点 4',
+      hint: '节点名称',
+      maxLength: 20,
+    });
+    expect(editor.project.nodes).toHaveLength(4);
+    const added = nodeAt(editor, 3);
+    expect(added.title).toBe('新节点');
+    expect(added.id).toMatch(/^n\d{19}$/);
+    expect(editor.selectedId).toBe(added.id);
+  });
+
+  it('takes over the stage of the base and nothing else', async () => {
+    const base = makeNode({
+      backgroundId: 'bg',
+      slots: [new StageSlot({ assetId: 'c1', visible: false }), ...StageSlot.emptyStage().slice(1)],
+      props: [new PropSlot({ assetId: 'p1', visible: true, position: 3 })],
+      bgmAction: 'play',
+      bgmId: 'm1',
+      sfxId: 's1',
+      dialogue: '台词',
+    });
+    const { editor, ui } = open([base]);
+    ui.textAnswers.push(' 森林 ');
+    await editor.addNode();
+    const added = nodeAt(editor, 1);
+    expect(added.title).toBe('森林');
+    expect(added.toJson()).toMatchObject({
+      backgroundId: 'bg',
+      slots: [
+        { assetId: 'c1', visible: false },
+        { visible: true },
+        { visible: true },
+        { visible: true },
+        { visible: true },
+      ],
+      props: [{ assetId: 'p1', visible: true, position: 3 }],
+      bgmAction: 'keep',
+      bgmId: 'm1',
+      dialogue: '',
+      choices: [],
+    });
+    expect(added.sfxId).toBeUndefined();
+    expect(added.slots[0]).not.toBe(base.slots[0]);
+  });
+
+  it.each([
+    ['no choice and no next', {}, true],
+    ['only a blank choice', { choices: [new Choice({ text: '  ', target: 'x' })] }, true],
+    ['one active choice', { choices: [new Choice({ text: '走' })] }, false],
+    ['next set to the ending', { next: '__ending__' }, false],
+  ])('links a base with %s: %s', async (_name, fields, links) => {
+    const base = makeNode(fields);
+    const { editor, ui } = open([base]);
+    const nextBefore = base.next;
+    ui.textAnswers.push('新');
+    await editor.addNode();
+    const added = nodeAt(editor, 1);
+    expect(nodeAt(editor, 0).next).toBe(links ? added.id : nextBefore);
+  });
+
+  it('changes nothing when the dialog is cancelled or the editor closed meanwhile', async () => {
+    const { editor, ui, services } = open();
+    ui.textAnswers.push(null);
+    await editor.addNode();
+    expect(editor.project.nodes).toHaveLength(3);
+
+    const pending = editor.addNode();
+    editor.dispose();
+    ui.textAnswers.waiting[0]?.resolve('迟到');
+    await pending;
+    expect(editor.project.nodes).toHaveLength(3);
+    expect(services.saves).toHaveLength(0);
+  });
+
+  it('adds after the long-pressed node, which becomes the base', async () => {
+    const { editor, ui } = open();
+    ui.textAnswers.push('接着');
+    await editor.addNodeAfter(nodeAt(editor, 1));
+    expect(nodeAt(editor, 1).next).toBe(nodeAt(editor, 3).id);
+    expect(nodeAt(editor, 0).next).toBeUndefined();
+  });
+});
+
+describe('duplicating', () => {
+  it('inserts a full copy right after the source and selects it', () => {
+    const second = makeNode({
+      title: '二',
+      dialogue: '说话',
+      backgroundId: 'bg',
+      props: [new PropSlot({ assetId: 'p', visible: false, position: 1 })],
+      choices: [new Choice({ text: 'A', target: 'n-x' }), new Choice({ text: '' })],
+      next: '__ending__',
+      bgmAction: 'stop',
+      bgmId: 'm',
+      sfxId: 's',
+    });
+    const { editor } = open([makeNode(), makeNode(), makeNode(), makeNode()]);
+    editor.project.nodes[1] = second;
+    editor.duplicateNode(second);
+    const copy = nodeAt(editor, 2);
+    expect(editor.project.nodes).toHaveLength(5);
+    expect(editor.selectedId).toBe(copy.id);
+    expect(copy.id).not.toBe(second.id);
+    expect(copy.title).toBe('二 · 副本');
+    const { id: _a, title: _b, ...copied } = copy.toJson();
+    const { id: _c, title: _d, ...source } = second.toJson();
+    expect(copied).toEqual(source);
+    copy.choices[0]!.text = '改';
+    copy.props[0]!.position = 4;
+    expect(second.choices[0]?.text).toBe('A');
+    expect(second.props[0]?.position).toBe(1);
+  });
+
+  it('does not cut a long title', () => {
+    const title = '一二三四五六七八九十一二三四五六七八九十';
+    const { editor } = open([makeNode({ title })]);
+    editor.duplicateNode(nodeAt(editor, 0));
+    expect(nodeAt(editor, 1).title).toBe(`${title} · 副本`);
+  });
+});
+
+describe('renaming', () => {
+  it.each([
+    ['   ', '二'],
+    ['  新名  ', '新名'],
+  ])('renaming to %j leaves the title %j', async (entered, expected) => {
+    const { editor, ui } = open();
+    editor.selectNode(nodeAt(editor, 1).id);
+    ui.textAnswers.push(entered);
+    await editor.renameNode(nodeAt(editor, 1));
+    expect(ui.asks[0]).toMatchObject({ title: '重命名节点', initial: '二' });
+    expect(nodeAt(editor, 1).title).toBe(expected);
+    expect(editor.nodeTitleBuffer.value).toBe(expected);
+  });
+
+  it('leaves the selected buffer alone when another node is renamed', async () => {
+    const { editor, ui } = open();
+    ui.textAnswers.push('别的');
+    await editor.renameNode(nodeAt(editor, 2));
+    expect(nodeAt(editor, 2).title).toBe('别的');
+    expect(editor.nodeTitleBuffer.value).toBe('一');
+  });
+});
+
+describe('deleting', () => {
+  it('refuses the only node', async () => {
+    const { editor, ui } = open([makeNode()]);
+    await editor.deleteNode(nodeAt(editor, 0));
+    expect(ui.toasts).toEqual(['至少要保留一个节点']);
+    expect(ui.confirms).toHaveLength(0);
+    expect(editor.project.nodes).toHaveLength(1);
+  });
+
+  it('counts each leading node once and clears their links', async () => {
+    const target = makeNode({ title: '目标' });
+    const byNext = makeNode({ next: target.id });
+    const byChoice = makeNode({ choices: [new Choice({ text: '去', target: target.id })] });
+    const byBoth = makeNode({ next: target.id, choices: [new Choice({ text: '', target: target.id })] });
+    const self = target; // its own links do not count
+    self.next = target.id;
+    const { editor, ui } = open([byNext, byChoice, target, byBoth]);
+    ui.confirmAnswers.push(true);
+    await editor.deleteNode(nodeAt(editor, 2));
+    expect(ui.confirms[0]).toEqual({
+      title: '删除节点',
+      message: '有 3 个节点会跳转到「目标」，删除后这些跳转会被清空。',
+      confirmLabel: '删除',
+      danger: true,
+    });
+    expect(editor.project.nodes.map((n) => n.id)).toEqual([byNext.id, byChoice.id, byBoth.id]);
+    expect(nodeAt(editor, 0).next).toBeUndefined();
+    expect(nodeAt(editor, 1).choices[0]).toMatchObject({ text: '去', target: undefined });
+    expect(nodeAt(editor, 2).next).toBeUndefined();
+    expect(nodeAt(editor, 2).choices[0]?.target).toBeUndefined();
+    // the node now at the removed index is selected
+    expect(editor.selectedId).toBe(byBoth.id);
+  });
+
+  it('asks plainly without links, and selects the new last node after removing the last', async () => {
+    const { editor, ui } = open();
+    ui.confirmAnswers.push(true);
+    await editor.deleteNode(nodeAt(editor, 2));
+    expect(ui.confirms[0]?.message).toBe('确定删除「三」吗？');
+    expect(editor.selectedId).toBe(nodeAt(editor, 1).id);
+  });
+
+  it('keeps everything when the answer is no or the editor closed meanwhile', async () => {
+    const { editor, ui } = open();
+    ui.confirmAnswers.push(false);
+    await editor.deleteNode(nodeAt(editor, 1));
+    expect(editor.project.nodes).toHaveLength(3);
+    const pending = editor.deleteNode(nodeAt(editor, 1));
+    editor.dispose();
+    ui.confirmAnswers.waiting[0]?.resolve(true);
+    await pending;
+    expect(editor.project.nodes).toHaveLength(3);
+  });
+});
+
+describe('saving', () => {
+  it('writes once, 600 ms after the last of a burst of edits', async () => {
+    const { editor, services } = open();
+    for (const ch of ['a', 'ab', 'abc']) {
+      editor.setDialogue(ch);
+      await vi.advanceTimersByTimeAsync(500);
+    }
+    expect(services.saves).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(services.written().map((p) => p.nodes[0]?.dialogue)).toEqual(['abc']);
+  });
+
+  it('follows many edits during a running write with exactly one more write', async () => {
+    const { editor, services } = open();
+    services.slow = true;
+    editor.setDialogue('1');
+    await vi.advanceTimersByTimeAsync(600);
+    expect(services.saves).toHaveLength(1);
+    for (const t of ['2', '3', '4']) {
+      editor.setDialogue(t);
+      await vi.advanceTimersByTimeAsync(700);
+    }
+    expect(services.saves).toHaveLength(1);
+    services.saves[0]?.done.resolve();
+    await settle();
+    expect(services.written().map((p) => p.nodes[0]?.dialogue)).toEqual(['1', '4']);
+    services.saves[1]?.done.resolve();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(services.saves).toHaveLength(2);
+  });
+
+  it('"立即保存" toasts when idle, and only the first of overlapping presses would', async () => {
+    const { editor, ui, services } = open();
+    await editor.saveNow(true);
+    expect(ui.toasts).toEqual(['已保存到本机']);
+    services.slow = true;
+    const first = editor.saveNow(false);
+    const second = editor.saveNow(true);
+    services.saves[1]?.done.resolve();
+    await settle();
+    expect(services.saves).toHaveLength(3);
+    services.saves[2]?.done.resolve();
+    await Promise.all([first, second]);
+    expect(ui.toasts).toEqual(['已保存到本机']);
+  });
+
+  it('reports a failed write, keeps the edit and writes it at the next trigger', async () => {
+    const { editor, ui, services } = open();
+    services.saveError = new Error('磁盘满了');
+    editor.setProjectTitle('新标题');
+    await vi.advanceTimersByTimeAsync(600);
+    expect(ui.toasts).toEqual(['保存失败：磁盘满了']);
+    expect(editor.project.title).toBe('新标题');
+    services.saveError = undefined;
+    await editor.saveNow(true);
+    expect(services.written().at(-1)?.title).toBe('新标题');
+    expect(ui.toasts.at(-1)).toBe('已保存到本机');
+  });
+
+  it.each(['paused', 'inactive'] as const)('writes at once when the app becomes %s, once', async (state) => {
+    const { editor, services } = open();
+    editor.setDialogue('x');
+    await vi.advanceTimersByTimeAsync(300);
+    services.lifecycle?.(state);
+    await settle();
+    expect(services.saves).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(services.saves).toHaveLength(1);
+  });
+
+  it('does nothing on resume', async () => {
+    const { services } = open();
+    services.lifecycle?.('resumed');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(services.saves).toHaveLength(0);
+  });
+});
+
+describe('leaving', () => {
+  it('saves once and closes once on two quick back presses', async () => {
+    const { editor, ui, services } = open();
+    editor.setDialogue('改');
+    services.slow = true;
+    const a = editor.exit();
+    const b = editor.exit();
+    expect(services.saves).toHaveLength(1);
+    services.saves[0]?.done.resolve();
+    await Promise.all([a, b]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(services.saves).toHaveLength(1);
+    expect(ui.closes).toBe(1);
+    expect(editor.isOpen).toBe(false);
+  });
+
+  it('still closes after a failed save, showing the toast', async () => {
+    const { editor, ui, services } = open();
+    services.saveError = new Error('写入失败');
+    await editor.exit();
+    expect(ui.toasts).toEqual(['保存失败：写入失败']);
+    expect(ui.closes).toBe(1);
+  });
+
+  it('closes only after an edit made during a running write is written too', async () => {
+    const { editor, ui, services } = open();
+    services.slow = true;
+    editor.setDialogue('旧');
+    await vi.advanceTimersByTimeAsync(600);
+    editor.setDialogue('新');
+    const leaving = editor.exit();
+    await settle();
+    expect(ui.closes).toBe(0);
+    services.saves[0]?.done.resolve();
+    await settle();
+    expect(ui.closes).toBe(0);
+    expect(services.saves).toHaveLength(2);
+    services.saves[1]?.done.resolve();
+    await leaving;
+    expect(ui.closes).toBe(1);
+    expect(services.written().at(-1)?.nodes[0]?.dialogue).toBe('新');
+  });
+
+  it('writes an edit made while the exit is saving', async () => {
+    const { editor, ui, services } = open();
+    services.slow = true;
+    const leaving = editor.exit();
+    editor.setDialogue('最后一笔');
+    services.saves[0]?.done.resolve();
+    await settle();
+    services.saves[1]?.done.resolve();
+    await leaving;
+    expect(ui.closes).toBe(1);
+    expect(services.written().at(-1)?.nodes[0]?.dialogue).toBe('最后一笔');
+  });
+
+  it('drops the pending timer, the lifecycle registration and the preview on close', async () => {
+    const { editor, services } = open();
+    editor.setDialogue('x');
+    editor.dispose();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(services.saves).toHaveLength(0);
+    expect(services.unsubscribed).toBe(true);
+    expect(services.stops).toBe(1);
+  });
+});
+
+describe('preview', () => {
+  it('starts at the given node on a fresh copy and returns with the same selection', async () => {
+    const { editor, ui, services } = open([makeNode(), makeNode(), makeNode(), makeNode()]);
+    const fourth = nodeAt(editor, 3);
+    editor.selectNode(nodeAt(editor, 1).id);
+    const playing = editor.playPreview(fourth.id);
+    await settle();
+    expect(services.saves).toHaveLength(1);
+    expect(services.stops).toBe(1);
+    const player = ui.players[0];
+    expect(player?.startNodeId).toBe(fourth.id);
+    expect(player?.project).not.toBe(editor.project);
+    expect(player?.project.toJsonString()).toBe(editor.project.toJsonString());
+    player?.closed.resolve();
+    await playing;
+    expect(editor.selectedId).toBe(nodeAt(editor, 1).id);
+  });
+
+  it('without a start node starts at the first; a second tap while it opens does nothing', async () => {
+    const { editor, ui } = open();
+    const a = editor.playPreview();
+    void editor.playPreview();
+    await settle();
+    expect(ui.players.map((p) => p.startNodeId)).toEqual([nodeAt(editor, 0).id]);
+    ui.players[0]?.closed.resolve();
+    await a;
+  });
+
+  it('clears the playing mark before the player opens', async () => {
+    const { editor, ui, services } = open();
+    const music = editor.project.assets;
+    const { makeAsset } = await import('../../models/test_factories');
+    const a = makeAsset({ kind: 'audio' });
+    music.push(a);
+    await editor.toggleAudio(a);
+    expect(editor.previewingAudioId).toBe(a.id);
+    const playing = editor.playPreview();
+    await settle();
+    expect(editor.previewingAudioId).toBeUndefined();
+    expect(services.played).toHaveLength(1);
+    ui.players[0]?.closed.resolve();
+    await playing;
+  });
+
+  it('opens the player only once an edit made during a running write is written', async () => {
+    const { editor, ui, services } = open();
+    services.slow = true;
+    editor.setDialogue('旧');
+    await vi.advanceTimersByTimeAsync(600);
+    editor.setDialogue('新');
+    const playing = editor.playPreview();
+    services.saves[0]?.done.resolve();
+    await settle();
+    expect(ui.players).toHaveLength(0);
+    services.saves[1]?.done.resolve();
+    await settle();
+    expect(ui.players).toHaveLength(1);
+    expect(services.written().at(-1)?.nodes[0]?.dialogue).toBe('新');
+    ui.players[0]?.closed.resolve();
+    await playing;
+  });
+
+  it('does not open the player when the editor closed during the save', async () => {
+    const { editor, ui, services } = open();
+    services.slow = true;
+    const playing = editor.playPreview();
+    editor.dispose();
+    services.saves[0]?.done.resolve();
+    await playing;
+    expect(ui.players).toHaveLength(0);
+  });
+});
+
+describe('audio toggle', () => {
+  it('plays, stops, and switches to another asset', async () => {
+    const { makeAsset } = await import('../../models/test_factories');
+    const { editor, services } = open();
+    const a = makeAsset({ kind: 'audio' });
+    const b = makeAsset({ kind: 'audio' });
+    editor.project.assets.push(a, b);
+    await editor.toggleAudio(a);
+    expect(editor.previewingAudioId).toBe(a.id);
+    await editor.toggleAudio(a);
+    expect(editor.previewingAudioId).toBeUndefined();
+    expect(services.stops).toBe(1);
+    await editor.toggleAudio(a);
+    await editor.toggleAudio(b);
+    expect(editor.previewingAudioId).toBe(b.id);
+    expect(services.played.map((p) => p.split('/').at(-1))).toEqual([a.fileName, a.fileName, b.fileName]);
+  });
+});
