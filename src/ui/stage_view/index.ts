@@ -1,0 +1,12 @@
+export { preloadPictures } from './picture_cache';
+export {
+  CHARACTER_ASPECT,
+  layoutStage,
+  PROP_ASPECT,
+  STAGE_CENTRES,
+  STAGE_LABELS,
+  type StageInput,
+  type StageLayout,
+} from './stage_layout';
+export { renderStageThumb, THUMB_PIXEL_RATIO } from './stage_thumb';
+export { StageView, type StageViewProps } from './stage_view';

@@ -1,0 +1,86 @@
+// Decoded stage pictures, kept by file path. Asset files never change once written, so a path names
+// one picture for good; the stage, the preloader and the thumbnail renderer share these decodes, and a
+// tap onto a node whose pictures were loaded ahead draws at once.
+
+import { fileSystem } from '../../platform/fs';
+
+export interface LoadedPicture {
+  url: string;
+  image: HTMLImageElement;
+  width: number;
+  height: number;
+}
+
+interface Entry {
+  promise: Promise<LoadedPicture>;
+  picture?: LoadedPicture;
+  failed?: boolean;
+}
+
+const LIMIT = 48;
+const entries = new Map<string, Entry>();
+
+async function decode(path: string): Promise<LoadedPicture> {
+  const blob = await fileSystem().readBlob(path);
+  const url = URL.createObjectURL(blob);
+  try {
+    const image = new Image();
+    image.decoding = 'async';
+    image.src = url;
+    await image.decode();
+    if (image.naturalWidth < 1 || image.naturalHeight < 1) throw new Error('empty picture');
+    return { url, image, width: image.naturalWidth, height: image.naturalHeight };
+  } catch (e) {
+    URL.revokeObjectURL(url);
+    throw e;
+  }
+}
+
+function evictOldest(): void {
+  while (entries.size > LIMIT) {
+    const [oldest, entry] = entries.entries().next().value as [string, Entry];
+    entries.delete(oldest);
+    if (entry.picture) URL.revokeObjectURL(entry.picture.url);
+  }
+}
+
+/** The decoded picture of a file; a failure (missing file, not a picture) rejects and is remembered. */
+export function loadPicture(path: string): Promise<LoadedPicture> {
+  const known = entries.get(path);
+  if (known) {
+    entries.delete(path);
+    entries.set(path, known); // most recently used last
+    return known.promise;
+  }
+  const entry: Entry = { promise: decode(path) };
+  entry.promise.then(
+    (p) => {
+      entry.picture = p;
+    },
+    () => {
+      entry.failed = true;
+    },
+  );
+  entries.set(path, entry);
+  evictOldest();
+  return entry.promise;
+}
+
+/** What is known right now, without waiting: the picture, 'failed', or undefined while unknown. */
+export function peekPicture(path: string): LoadedPicture | 'failed' | undefined {
+  const entry = entries.get(path);
+  if (!entry) return undefined;
+  if (entry.picture) return entry.picture;
+  return entry.failed ? 'failed' : undefined;
+}
+
+/** Starts decoding pictures that are about to be shown; failures are ignored here. */
+export function preloadPictures(paths: Iterable<string>): void {
+  for (const p of paths) loadPicture(p).catch(() => {});
+}
+
+/** Forgets every decode (tests). */
+export function clearPictureCache(): void {
+  for (const e of entries.values()) if (e.picture) URL.revokeObjectURL(e.picture.url);
+  entries.clear();
+}

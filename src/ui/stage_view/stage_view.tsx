@@ -1,0 +1,107 @@
+import { CirclePlus, Image as ImageIcon } from 'lucide-react';
+import { type CSSProperties, type Ref, useLayoutEffect, useRef, useState } from 'react';
+import type { PropSlot, StageSlot, VnProject } from '../../models/models';
+import { assetFile } from './asset_file';
+import { layoutStage, type StagePicture, type StagePlaceholder } from './stage_layout';
+import { usePicture, useSteadyPicture } from './use_picture';
+import './stage_view.css';
+
+export interface StageViewProps {
+  project: VnProject;
+  backgroundId: string | undefined;
+  slots: readonly StageSlot[];
+  props: readonly PropSlot[];
+  /** The editor's labelled markers on empty positions. */
+  showPlaceholders: boolean;
+  className?: string;
+  style?: CSSProperties;
+  /** The stage element, for measuring it (the thumbnail is drawn at its size). */
+  stageRef?: Ref<HTMLDivElement>;
+}
+
+/** Background, props and the five character positions, clipped to the rectangle it is given. */
+export function StageView(props: StageViewProps) {
+  const box = useRef<HTMLDivElement | null>(null);
+  const [size, setSize] = useState({ w: 0, h: 0 });
+
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const measure = () => setSize({ w: el.clientWidth, h: el.clientHeight });
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  const layout = layoutStage(size.w, size.h, props);
+  const setRefs = (el: HTMLDivElement | null) => {
+    box.current = el;
+    const outer = props.stageRef;
+    if (typeof outer === 'function') outer(el);
+    else if (outer) outer.current = el;
+  };
+
+  return (
+    <div
+      ref={setRefs}
+      className={`stage-view ${props.className ?? ''}`}
+      style={props.style}
+      data-testid="stage"
+    >
+      <StageBackground path={assetFile(props.project, layout.background)} />
+      {layout.pictures.map((p) => (
+        <StagePictureView
+          key={`${p.key}-${p.asset.id}`}
+          picture={p}
+          path={assetFile(props.project, p.asset)}
+        />
+      ))}
+      {layout.placeholders.map((p) => (
+        <Placeholder key={p.position} placeholder={p} />
+      ))}
+    </div>
+  );
+}
+
+function StageBackground({ path }: { path: string | undefined }) {
+  const picture = useSteadyPicture(path);
+  if (picture === 'pending') return null;
+  if (picture === 'none' || picture === 'failed') return <StageFallback />;
+  return (
+    <img className="stage-bg" src={picture.url} alt="" draggable={false} data-testid="stage-background" />
+  );
+}
+
+function StagePictureView({ picture, path }: { picture: StagePicture; path: string | undefined }) {
+  const loaded = usePicture(path);
+  if (typeof loaded !== 'object') return null;
+  return (
+    <img
+      className={`stage-pic stage-${picture.kind}`}
+      src={loaded.url}
+      alt=""
+      draggable={false}
+      data-position={picture.position}
+      style={{ left: picture.x, top: picture.y, width: picture.w, height: picture.h }}
+    />
+  );
+}
+
+function Placeholder({ placeholder: p }: { placeholder: StagePlaceholder }) {
+  return (
+    <div className="stage-placeholder" style={{ left: p.x, top: p.y, width: p.w, height: p.h }}>
+      <CirclePlus size={18} aria-hidden />
+      <span>{p.label}</span>
+    </div>
+  );
+}
+
+/** The stage without a usable background: a dark gradient with a picture mark. */
+function StageFallback() {
+  return (
+    <div className="stage-fallback" data-testid="stage-fallback">
+      <ImageIcon size={40} aria-hidden />
+    </div>
+  );
+}
