@@ -129,7 +129,10 @@ export class FakeServices implements EditorServices {
     width: 90,
     height: 100,
   });
-  compressResult: () => PreparedSound = () => ({ bytes: new Uint8Array([4, 5]), ext: 'mp3' });
+  compressResult: (bytes: Uint8Array, ext: string) => PreparedSound = () => ({
+    bytes: new Uint8Array([4, 5]),
+    ext: 'mp3',
+  });
   readonly stored: AssetRef[] = [];
   storeError: Error | undefined;
   /** Called as each job starts, to check the busy dialog came first. */
@@ -181,9 +184,9 @@ export class FakeServices implements EditorServices {
     this.cutouts.push([maxHeight, maxWidth]);
     return this.cutoutResult();
   }
-  compressAudio(): PreparedSound {
+  compressAudio(bytes: Uint8Array, ext: string): PreparedSound {
     this.onJob?.('compress');
-    return this.compressResult();
+    return this.compressResult(bytes, ext);
   }
 
   readonly preview = {

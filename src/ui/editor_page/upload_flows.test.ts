@@ -265,7 +265,7 @@ describe('with the real store', () => {
     const ui = new FakeUi();
     const services = new FakeServices();
     services.storeAsset = ProjectStore.storeAsset;
-    services.compressAudio = AudioCompressor.compress;
+    services.compressResult = AudioCompressor.compress;
     const project = makeProject();
     const editor = new EditorState(project, ui, services);
     return { ui, services, editor };
