@@ -1,0 +1,193 @@
+// Hostile files: mutated project files, save files, WAVs, PNGs and JPEGs. Every input must end in a
+// project, a record, a skipped entry or a documented error, and never hurt another project on disk.
+import jpeg from 'jpeg-js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { AppPaths } from '../../src/data/app_paths';
+import { ProjectStore } from '../../src/data/project_store';
+import { SaveState, SaveStore } from '../../src/data/save_store';
+import { useTempStorage } from '../../src/data/test_storage';
+import { makeLargeProject } from '../../src/models/test_factories';
+import { fileSystem, joinPath } from '../../src/platform/fs';
+import { ImageFormatError, ImageTooLargeError, useImageCodec } from '../../src/platform/image';
+import { makePng } from '../../src/platform/image_fixtures';
+import { PortableImageCodec } from '../../src/platform/image_portable';
+import { createRaster } from '../../src/platform/raster';
+import { AudioCompressor, AudioFormatError } from '../../src/services/audio_compress';
+import { FUZZ_SEED, fuzzLoop, mutateBytes, mutateJson, randInt, seededRandom } from './fuzz_lib';
+
+const TIMEOUT = 120_000;
+
+function wav(frames: number, channels: number, rate: number): Uint8Array {
+  const data = frames * channels * 2;
+  const out = new Uint8Array(44 + data);
+  const v = new DataView(out.buffer);
+  const ascii = (at: number, s: string) => {
+    for (let i = 0; i < 4; i++) out[at + i] = s.charCodeAt(i);
+  };
+  ascii(0, 'RIFF');
+  v.setUint32(4, 36 + data, true);
+  ascii(8, 'WAVE');
+  ascii(12, 'fmt ');
+  v.setUint32(16, 16, true);
+  v.setUint16(20, 1, true);
+  v.setUint16(22, channels, true);
+  v.setUint32(24, rate, true);
+  v.setUint32(28, rate * channels * 2, true);
+  v.setUint16(32, channels * 2, true);
+  v.setUint16(34, 16, true);
+  ascii(36, 'data');
+  v.setUint32(40, data, true);
+  for (let i = 0; i < frames * channels; i++) v.setInt16(44 + i * 2, ((i * 977) % 65536) - 32768, true);
+  return out;
+}
+
+describe('hostile project and save files', () => {
+  it('every mutated project.json is listed whole or skipped, and the neighbour stays intact', {
+    timeout: TIMEOUT,
+  }, async () => {
+    await useTempStorage();
+    const neighbour = makeLargeProject(3, { id: 'pneighbour', title: '邻居' });
+    await ProjectStore.write(neighbour);
+    const neighbourText = await fileSystem().readText(AppPaths.projectFile('pneighbour'));
+    const victim = makeLargeProject(4, { id: 'pvictim' });
+    const valid = JSON.parse(victim.toJsonString()) as unknown;
+    const validBytes = new TextEncoder().encode(victim.toJsonString());
+    await fileSystem().mkdirs(AppPaths.projectDir('pvictim'));
+    const random = seededRandom(FUZZ_SEED);
+    const outcomes = { listed: 0, skipped: 0 };
+
+    const runs = await fuzzLoop(async () => {
+      const text =
+        random() < 0.5
+          ? JSON.stringify(mutateJson(valid, random))
+          : new TextDecoder().decode(mutateBytes(validBytes, random));
+      await fileSystem().writeText(AppPaths.projectFile('pvictim'), text);
+      const listed = await ProjectStore.list();
+      const ids = listed.map((p) => p.id);
+      expect(ids).toContain('pneighbour');
+      const found = listed.find((p) => p.id !== 'pneighbour');
+      if (found) {
+        outcomes.listed++;
+        expect(Array.isArray(found.nodes)).toBe(true);
+        // A listed project must write back as valid JSON that reads again.
+        expect(() => JSON.parse(found.toJsonString())).not.toThrow();
+      } else outcomes.skipped++;
+    });
+
+    console.log(`fuzz project.json: ${runs} inputs, ${outcomes.listed} listed, ${outcomes.skipped} skipped`);
+    expect(await fileSystem().readText(AppPaths.projectFile('pneighbour'))).toBe(neighbourText);
+    expect(runs).toBeGreaterThan(0);
+    expect(outcomes.listed + outcomes.skipped).toBe(runs);
+  });
+
+  it('every mutated save file reads as a record or an empty slot', { timeout: TIMEOUT }, async () => {
+    await useTempStorage();
+    const state = SaveState.fromJson({
+      slot: 2,
+      nodeId: 'n1',
+      backgroundId: 'a1',
+      slots: [{ assetId: 'a2', visible: true }, {}, {}, {}, { visible: false }],
+      props: [{ assetId: 'a3', visible: true, position: 4 }],
+      bgmId: 'a4',
+      snippet: '「嗯，一起看吧。」',
+      savedAt: 1766300000000,
+      thumbFile: 'slot_2.png',
+    });
+    await SaveStore.write('pfuzz', state);
+    const file = joinPath(AppPaths.savesDir('pfuzz'), 'slot_2.json');
+    const valid = state.toJson() as unknown;
+    const validBytes = new TextEncoder().encode(JSON.stringify(valid));
+    const random = seededRandom(FUZZ_SEED + 1);
+
+    const runs = await fuzzLoop(async () => {
+      const text =
+        random() < 0.5
+          ? JSON.stringify(mutateJson(valid, random))
+          : new TextDecoder().decode(mutateBytes(validBytes, random));
+      await fileSystem().writeText(file, text);
+      const all = await SaveStore.readAll('pfuzz');
+      expect(all).toHaveLength(6);
+      const entry = all[1];
+      if (entry) {
+        expect(entry.slots).toHaveLength(5);
+        // A thumbnail name from a damaged file is only followed when it is one plain segment.
+        const thumb = SaveStore.thumbFile('pfuzz', entry.thumbFile);
+        if (thumb !== null) expect(thumb.startsWith(`${AppPaths.savesDir('pfuzz')}/`)).toBe(true);
+      }
+    });
+    console.log(`fuzz save files: ${runs} inputs`);
+    expect(runs).toBeGreaterThan(0);
+  });
+});
+
+describe('hostile audio and pictures', () => {
+  it('every mutated WAV becomes compressed audio or the documented format error', {
+    timeout: TIMEOUT,
+  }, async () => {
+    const random = seededRandom(FUZZ_SEED + 2);
+    const seeds = [wav(600, 2, 44100), wav(300, 1, 48000), wav(50, 2, 8000)];
+    let converted = 0;
+    const runs = await fuzzLoop(async () => {
+      let input = seeds[randInt(random, seeds.length)]!;
+      for (let k = 1 + randInt(random, 3); k > 0; k--) input = mutateBytes(input, random);
+      let out: ReturnType<typeof AudioCompressor.compress> | Error;
+      try {
+        out = AudioCompressor.compress(input, 'wav');
+      } catch (e) {
+        out = e as Error;
+      }
+      if (out instanceof Error) {
+        expect(out).toBeInstanceOf(AudioFormatError);
+        expect(out.message.length).toBeGreaterThan(0);
+      } else if (out.bytes === input) {
+        // Not convertible: kept byte for byte.
+        expect(out.durationMs).toBeUndefined();
+      } else {
+        const v = new DataView(out.bytes.buffer, out.bytes.byteOffset, out.bytes.byteLength);
+        expect(v.getUint32(24, true)).toBe(22050);
+        expect(v.getUint32(40, true)).toBe(out.bytes.length - 44);
+        converted++;
+      }
+    });
+    console.log(`fuzz WAV: ${runs} inputs, ${converted} converted`);
+    expect(converted).toBeGreaterThan(0);
+    expect(runs).toBeGreaterThan(0);
+  });
+
+  it('every mutated PNG or JPEG decodes to a consistent raster or a documented picture error', {
+    timeout: TIMEOUT,
+  }, async () => {
+    const codec = new PortableImageCodec();
+    useImageCodec(codec);
+    const png = makePng({
+      width: 24,
+      height: 16,
+      colourType: 6,
+      pixel: (x, y) => [x * 10, y * 15, 128, x < 2 || y < 2 ? 0 : 255],
+    });
+    const photo = createRaster(32, 24, 3);
+    photo.data.forEach((_, i) => {
+      photo.data[i] = (i * 31) & 0xff;
+    });
+    const jpg = jpeg.encode({ width: 32, height: 24, data: photo.data }, 80).data;
+    const seeds = [png, new Uint8Array(jpg.buffer, jpg.byteOffset, jpg.byteLength)];
+    const random = seededRandom(FUZZ_SEED + 3);
+    const outcomes = { decoded: 0, refused: 0 };
+
+    const runs = await fuzzLoop(async () => {
+      let input = seeds[randInt(random, seeds.length)]!;
+      for (let k = 1 + randInt(random, 3); k > 0; k--) input = mutateBytes(input, random);
+      const r = await codec.decode(input).catch((e: unknown) => e);
+      if (r instanceof Error) {
+        if (!(r instanceof ImageFormatError || r instanceof ImageTooLargeError)) throw r;
+        outcomes.refused++;
+      } else {
+        expect(r.data.length).toBe(r.width * r.height * 4);
+        outcomes.decoded++;
+      }
+    });
+    console.log(`fuzz pictures: ${runs} inputs, ${outcomes.decoded} decoded, ${outcomes.refused} refused`);
+    expect(outcomes.decoded + outcomes.refused).toBe(runs);
+    expect(outcomes.refused).toBeGreaterThan(0);
+  });
+});
