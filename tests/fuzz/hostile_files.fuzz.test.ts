@@ -1,7 +1,7 @@
 // Hostile files: mutated project files, save files, WAVs, PNGs and JPEGs. Every input must end in a
 // project, a record, a skipped entry or a documented error, and never hurt another project on disk.
 import jpeg from 'jpeg-js';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AppPaths } from '../../src/data/app_paths';
 import { ProjectStore } from '../../src/data/project_store';
 import { SaveState, SaveStore } from '../../src/data/save_store';
