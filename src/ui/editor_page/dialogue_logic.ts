@@ -1,6 +1,8 @@
 // Pure rules of the dialogue module: the four choice rows, the heading and the node lists.
 
-export const ENDING_MARKER = '__ending__';
+import { ENDING_MARKER } from '../../models/models';
+
+export { ENDING_MARKER };
 export const CHOICE_ROWS = 4;
 
 interface ChoiceLike {

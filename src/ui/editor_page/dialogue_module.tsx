@@ -1,0 +1,208 @@
+// The dialogue module: the current node's line, choices A to D with targets, the next node and the
+// node operations.
+
+import { Copy, CornerDownRight, GitFork, MessageSquareText, Play, Plus, Trash2 } from 'lucide-react';
+import { memo, useCallback } from 'react';
+import { Choice, type VnNode } from '../../models/models';
+import { BufferField, LocalField } from './buffered_field';
+import {
+  activeChoiceCount,
+  CHOICE_ROWS,
+  choiceHeadingNote,
+  choiceHint,
+  choiceLetter,
+  nodeListEntries,
+  padChoices,
+  shownEntry,
+} from './dialogue_logic';
+import type { EditorState } from './editor_state';
+import { FieldLabel, ModuleSection } from './module_frame';
+import type { ModuleProps } from './start_module';
+
+export const CHOICE_TEXT_MAX = 24;
+const TARGET_HINT = '选择要跳转的节点';
+
+interface NodeListProps {
+  /** Changes whenever an id or title in the list changes; lets the list skip redraws. */
+  nodesKey: string;
+  nodes: readonly VnNode[];
+  value: string | undefined;
+  hint?: string;
+  ending: boolean;
+  label: string;
+  onPick: (value: string | undefined) => void;
+}
+
+const NodeList = memo(
+  function NodeList({ nodes, value, hint, ending, label, onPick }: NodeListProps) {
+    const entries = nodeListEntries(nodes, { hint, ending });
+    const shown = shownEntry(entries, value);
+    const kind = entries[shown]?.kind;
+    return (
+      <select
+        className={`ed-select ${kind === 'hint' ? 'hinted' : kind === 'ending' ? 'ending' : ''}`}
+        aria-label={label}
+        value={shown < 0 ? '' : String(shown)}
+        onChange={(e) => {
+          const entry = entries[Number(e.target.value)];
+          if (entry) onPick(entry.value);
+        }}
+      >
+        {shown < 0 && <option value="" disabled hidden />}
+        {entries.map((entry, i) => (
+          <option
+            // biome-ignore lint/suspicious/noArrayIndexKey: entries are addressed by their place in the list
+            key={i}
+            value={String(i)}
+            className={entry.kind === 'node' ? undefined : entry.kind}
+          >
+            {entry.label}
+          </option>
+        ))}
+      </select>
+    );
+  },
+  (a, b) =>
+    a.nodesKey === b.nodesKey &&
+    a.value === b.value &&
+    a.hint === b.hint &&
+    a.ending === b.ending &&
+    a.label === b.label &&
+    a.onPick === b.onPick,
+);
+
+function ChoiceRow({
+  state,
+  node,
+  index,
+  nodesKey,
+}: {
+  state: EditorState;
+  node: VnNode;
+  index: number;
+  nodesKey: string;
+}) {
+  const choice = node.choices[index];
+  const letter = choiceLetter(index);
+  const setText = useCallback(
+    (t: string) =>
+      state.edit(() => {
+        const c = node.choices[index];
+        if (c) c.text = t;
+      }, false),
+    [state, node, index],
+  );
+  const setTarget = useCallback(
+    (target: string | undefined) =>
+      state.edit(() => {
+        const c = node.choices[index];
+        if (c) c.target = target;
+      }),
+    [state, node, index],
+  );
+  if (!choice) return null;
+  return (
+    <div className="ed-choice" data-testid={`choice-${letter}`}>
+      <span className="ed-badge" aria-hidden="true">
+        {letter}
+      </span>
+      <div className="ed-choice-body">
+        <LocalField
+          value={choice.text}
+          label={`选项 ${letter}`}
+          placeholder={choiceHint(index)}
+          maxChars={CHOICE_TEXT_MAX}
+          onCommit={setText}
+        />
+        <div className="ed-target">
+          <CornerDownRight size={15} aria-hidden="true" />
+          <NodeList
+            nodesKey={nodesKey}
+            nodes={state.project.nodes}
+            value={choice.target}
+            hint={TARGET_HINT}
+            ending={false}
+            label={`选项 ${letter} 跳转到`}
+            onPick={setTarget}
+          />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export const DialogueModule = memo(function DialogueModule({ state, snap }: ModuleProps) {
+  const { project, currentNode: node } = snap;
+  // the rows edit four choices in place; they belong to the node from now on (idempotent)
+  padChoices(node.choices, () => new Choice());
+  const active = activeChoiceCount(node.choices);
+  const nodesKey = project.nodes.map((n) => `${n.id}\u0000${n.title}`).join('\u0001');
+  const setDialogue = useCallback((t: string) => state.setDialogue(t), [state]);
+  const setNext = useCallback(
+    (value: string | undefined) => {
+      // the list has no hint, so a pick always names a node or the ending marker
+      if (value !== undefined)
+        state.edit((_, n) => {
+          n.next = value;
+        });
+    },
+    [state],
+  );
+  return (
+    <ModuleSection
+      icon={MessageSquareText}
+      title="对话模块"
+      subtitle="台词 · 打字机 · A/B/C/D 分支"
+      testId="dialogue-module"
+    >
+      <FieldLabel text="本节点台词" note="打字机逐字显示" />
+      <BufferField
+        source={state.dialogueBuffer}
+        label="本节点台词"
+        placeholder="在这里写角色说的话……"
+        multiline={{ minRows: 3, maxRows: 8 }}
+        onCommit={setDialogue}
+      />
+      <div className="ed-choice-head">
+        <GitFork size={15} aria-hidden="true" />
+        <span>分支选项</span>
+        <small>{choiceHeadingNote(active)}</small>
+      </div>
+      {Array.from({ length: CHOICE_ROWS }, (_, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: a row is the pair of node and place A..D
+        <ChoiceRow key={`${node.id}:${i}`} state={state} node={node} index={i} nodesKey={nodesKey} />
+      ))}
+      {active > 0 && <div className="ed-note">有生效分支时，点击画面不会自动跳转，必须选一个选项。</div>}
+      <hr />
+      <FieldLabel text="没有分支时，点击画面继续到" />
+      <div className="ed-next-box">
+        <NodeList
+          nodesKey={nodesKey}
+          nodes={project.nodes}
+          value={node.next}
+          ending
+          label="没有分支时，点击画面继续到"
+          onPick={setNext}
+        />
+      </div>
+      <div className="ed-buttons">
+        <button type="button" className="btn" onClick={() => void state.addNode()}>
+          <Plus size={16} aria-hidden="true" />
+          新增节点
+        </button>
+        <button type="button" className="btn" onClick={() => state.duplicateNode(node)}>
+          <Copy size={15} aria-hidden="true" />
+          复制节点
+        </button>
+        <button type="button" className="btn" onClick={() => void state.playPreview(node.id)}>
+          <Play size={15} aria-hidden="true" />
+          从这试玩
+        </button>
+        <button type="button" className="btn danger" onClick={() => void state.deleteNode(node)}>
+          <Trash2 size={15} aria-hidden="true" />
+          删除
+        </button>
+      </div>
+    </ModuleSection>
+  );
+});

@@ -1,0 +1,173 @@
+// The frame every editing module shares: header, card, field label, image tile and audio tile.
+
+import { ChevronRight, Image as ImageIcon, type LucideIcon, Music, Play, Square, X } from 'lucide-react';
+import type { KeyboardEvent, MouseEvent, ReactNode } from 'react';
+import type { VnProject } from '../../models/models';
+import { assetFile } from '../stage_view/asset_file';
+import { AppCard, AssetThumb } from '../widgets';
+
+export function ModuleSection({
+  icon: Icon,
+  title,
+  subtitle,
+  children,
+  testId,
+}: {
+  icon: LucideIcon | ((p: { size: number }) => ReactNode);
+  title: string;
+  subtitle: string;
+  children: ReactNode;
+  testId: string;
+}) {
+  return (
+    <section className="ed-module" aria-label={title} data-testid={testId}>
+      <div className="ed-module-head">
+        <span className="ed-module-icon" aria-hidden="true">
+          <Icon size={17} />
+        </span>
+        <div style={{ minWidth: 0 }}>
+          <div className="ed-module-title">{title}</div>
+          <div className="ed-module-sub">{subtitle}</div>
+        </div>
+      </div>
+      <AppCard padding={14}>
+        <div className="ed-module-body">{children}</div>
+      </AppCard>
+    </section>
+  );
+}
+
+export function FieldLabel({ text, note }: { text: string; note?: string }) {
+  return (
+    <div className="ed-label">
+      <span>{text}</span>
+      {note !== undefined && <small>{note}</small>}
+    </div>
+  );
+}
+
+function onKeyActivate(action: () => void) {
+  return (e: KeyboardEvent) => {
+    if (e.target !== e.currentTarget) return;
+    if (e.key === 'Enter' || e.key === ' ') {
+      e.preventDefault();
+      action();
+    }
+  };
+}
+
+/** Runs a nested button's action without also tapping the tile under it. */
+function own(action: () => void) {
+  return (e: MouseEvent) => {
+    e.stopPropagation();
+    action();
+  };
+}
+
+function TileFrame({ label, onTap, children }: { label: string; onTap: () => void; children: ReactNode }) {
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: the tile holds its own buttons, which a <button> cannot
+    <div
+      className="ed-tile"
+      role="button"
+      tabIndex={0}
+      aria-label={label}
+      onClick={onTap}
+      onKeyDown={onKeyActivate(onTap)}
+    >
+      {children}
+    </div>
+  );
+}
+
+function TileText({ label, value, emptyText }: { label: string; value?: string; emptyText: string }) {
+  return (
+    <div className="ed-tile-text">
+      <div className="ed-tile-label">{label}</div>
+      <div className={value === undefined ? 'ed-tile-value empty' : 'ed-tile-value'}>
+        {value ?? emptyText}
+      </div>
+    </div>
+  );
+}
+
+export function ClearButton({ onClear }: { onClear: () => void }) {
+  return (
+    <button type="button" className="icon-btn" aria-label="清除" title="清除" onClick={own(onClear)}>
+      <X size={16} />
+    </button>
+  );
+}
+
+export interface ImageTileProps {
+  project: VnProject;
+  assetId: string | undefined;
+  emptyText: string;
+  label: string;
+  onTap: () => void;
+  onClear?: () => void;
+}
+
+export function ImageTile({ project, assetId, emptyText, label, onTap, onClear }: ImageTileProps) {
+  const asset = project.asset(assetId);
+  return (
+    <TileFrame label={label} onTap={onTap}>
+      <AssetThumb
+        path={assetFile(project, asset)}
+        size={46}
+        radius={10}
+        placeholder={ImageIcon}
+        fit="cover"
+      />
+      <TileText label={label} value={asset?.displayName} emptyText={emptyText} />
+      {asset && onClear && <ClearButton onClear={onClear} />}
+      <ChevronRight size={18} className="ed-tile-chevron" aria-hidden="true" />
+    </TileFrame>
+  );
+}
+
+export interface AudioTileProps {
+  project: VnProject;
+  assetId: string | undefined;
+  emptyText: string;
+  label: string;
+  previewingAudioId: string | undefined;
+  onToggle: (assetId: string) => void;
+  onTap: () => void;
+  onClear: () => void;
+}
+
+export function AudioTile({
+  project,
+  assetId,
+  emptyText,
+  label,
+  previewingAudioId,
+  onToggle,
+  onTap,
+  onClear,
+}: AudioTileProps) {
+  const asset = project.asset(assetId);
+  const playing = asset !== undefined && asset.id === previewingAudioId;
+  return (
+    <TileFrame label={label} onTap={onTap}>
+      <span className="ed-note-box" aria-hidden="true">
+        <Music size={20} />
+      </span>
+      <TileText label={label} value={asset?.displayName} emptyText={emptyText} />
+      {asset && (
+        <button
+          type="button"
+          className={`icon-btn ed-listen ${playing ? 'playing' : 'idle'}`}
+          aria-label={playing ? '停止' : '试听'}
+          title={playing ? '停止' : '试听'}
+          onClick={own(() => onToggle(asset.id))}
+        >
+          {playing ? <Square size={15} fill="currentColor" /> : <Play size={17} fill="currentColor" />}
+        </button>
+      )}
+      <ClearButton onClear={onClear} />
+      <ChevronRight size={18} className="ed-tile-chevron" aria-hidden="true" />
+    </TileFrame>
+  );
+}

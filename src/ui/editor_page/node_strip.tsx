@@ -1,0 +1,193 @@
+// The horizontally scrolling row of node cards with the add card at its end.
+
+import { Flag, GitFork, Plus } from 'lucide-react';
+import { memo, type PointerEvent, useEffect, useRef } from 'react';
+import type { VnNode } from '../../models/models';
+import { dialoguePreview, type NodeMarker, nodeMarker, nodeNumber } from './editor_logic';
+
+export const LONG_PRESS_MS = 500;
+const MOVE_TOLERANCE_PX = 10;
+
+function MarkerIcon({ marker }: { marker: NodeMarker }) {
+  switch (marker) {
+    case 'start':
+      return <Flag size={14} className="ed-marker-start" aria-label="开头" />;
+    case 'branch':
+      return <GitFork size={14} className="ed-marker-branch" aria-label="分支" />;
+    case 'ending':
+      return <CircledFlag />;
+    default:
+      return null;
+  }
+}
+
+/** A flag inside a ring: a node that ends the story. */
+export function CircledFlag({ size = 14 }: { size?: number }) {
+  return (
+    <span
+      className="ed-marker-ending"
+      role="img"
+      aria-label="结局"
+      style={{ position: 'relative', display: 'inline-flex', width: size + 2, height: size + 2 }}
+    >
+      <span
+        style={{
+          position: 'absolute',
+          inset: 0,
+          border: '1.4px solid currentColor',
+          borderRadius: '50%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Flag size={Math.round(size * 0.55)} strokeWidth={2.4} />
+      </span>
+    </span>
+  );
+}
+
+interface CardProps {
+  id: string;
+  index: number;
+  marker: NodeMarker;
+  title: string;
+  preview: string;
+  selected: boolean;
+  onSelect: (id: string) => void;
+  onLongPress: (id: string) => void;
+}
+
+/** Long press by a held pointer that stays put; a moved finger is a scroll, not a press. */
+function useLongPress(onLong: () => void) {
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const start = useRef<{ x: number; y: number } | undefined>(undefined);
+  const fired = useRef(false);
+  const cancel = () => {
+    if (timer.current !== undefined) clearTimeout(timer.current);
+    timer.current = undefined;
+    start.current = undefined;
+  };
+  useEffect(
+    () => () => {
+      if (timer.current !== undefined) clearTimeout(timer.current);
+    },
+    [],
+  );
+  return {
+    fired,
+    handlers: {
+      onPointerDown: (e: PointerEvent) => {
+        if (e.button !== 0) return;
+        fired.current = false;
+        cancel();
+        start.current = { x: e.clientX, y: e.clientY };
+        timer.current = setTimeout(() => {
+          timer.current = undefined;
+          fired.current = true;
+          onLong();
+        }, LONG_PRESS_MS);
+      },
+      onPointerMove: (e: PointerEvent) => {
+        const s = start.current;
+        if (s && Math.hypot(e.clientX - s.x, e.clientY - s.y) > MOVE_TOLERANCE_PX) cancel();
+      },
+      onPointerUp: cancel,
+      onPointerCancel: cancel,
+      onPointerLeave: cancel,
+    },
+  };
+}
+
+const NodeCard = memo(function NodeCard({
+  id,
+  index,
+  marker,
+  title,
+  preview,
+  selected,
+  onSelect,
+  onLongPress,
+}: CardProps) {
+  const press = useLongPress(() => onLongPress(id));
+  return (
+    <button
+      type="button"
+      className="ed-card"
+      aria-pressed={selected}
+      data-node-id={id}
+      {...press.handlers}
+      onClick={() => {
+        if (press.fired.current) {
+          press.fired.current = false;
+          return;
+        }
+        onSelect(id);
+      }}
+      onContextMenu={(e) => {
+        // a desktop right-click, or the browser's own long-press menu, opens the actions instead
+        e.preventDefault();
+        if (!press.fired.current) {
+          press.fired.current = true;
+          onLongPress(id);
+        }
+      }}
+    >
+      <span className="ed-card-top">
+        <span className="ed-card-num">{nodeNumber(index)}</span>
+        <MarkerIcon marker={marker} />
+      </span>
+      <span className="ed-card-title">{title}</span>
+      <span className="ed-card-line">{preview}</span>
+    </button>
+  );
+});
+
+export interface NodeStripProps {
+  nodes: readonly VnNode[];
+  selectedId: string;
+  onSelect: (id: string) => void;
+  onLongPress: (id: string) => void;
+  onAdd: () => void;
+}
+
+export function NodeStrip({ nodes, selectedId, onSelect, onLongPress, onAdd }: NodeStripProps) {
+  const row = useRef<HTMLDivElement | null>(null);
+  // keep the selected card in view when the selection moves (add, duplicate, delete)
+  const shownId = useRef<string | undefined>(undefined);
+  useEffect(() => {
+    if (shownId.current === selectedId) return;
+    const first = shownId.current === undefined;
+    shownId.current = selectedId;
+    const el = row.current?.querySelector<HTMLElement>('.ed-card[aria-pressed="true"]');
+    el?.scrollIntoView?.({ block: 'nearest', inline: 'nearest', behavior: first ? 'instant' : 'smooth' });
+  });
+  const current = nodes.some((n) => n.id === selectedId) ? selectedId : nodes[0]?.id;
+  return (
+    <div data-testid="node-strip">
+      <div className="ed-strip-head">
+        <span>剧情节点</span>
+        <small>开头 → 分支 → 结局</small>
+      </div>
+      <div className="ed-strip" ref={row}>
+        {nodes.map((n, i) => (
+          <NodeCard
+            key={n.id}
+            id={n.id}
+            index={i}
+            marker={nodeMarker(i, n)}
+            title={n.title}
+            preview={dialoguePreview(n.dialogue)}
+            selected={n.id === current}
+            onSelect={onSelect}
+            onLongPress={onLongPress}
+          />
+        ))}
+        <button type="button" className="ed-add-card" onClick={onAdd} aria-label="新增" title="新增">
+          <Plus size={20} />
+          <span>新增</span>
+        </button>
+      </div>
+    </div>
+  );
+}
