@@ -1,0 +1,35 @@
+import { readFile } from 'node:fs/promises';
+import * as path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { FaultyFileSystem } from '../platform/faulty_fs';
+import { useFileSystem } from '../platform/fs';
+import { localIsoTimestamp, OnboardingStore } from './onboarding_store';
+import { useTempStorage } from './test_storage';
+
+describe('OnboardingStore', () => {
+  it('answers false before the root is resolved and while the flag is missing, true once marked', async () => {
+    const { dir } = await useTempStorage({ init: false });
+    expect(await OnboardingStore.hasSeen()).toBe(false);
+    await OnboardingStore.markSeen(); // no root yet: ignored
+    const { dir: ready } = await useTempStorage();
+    expect(await OnboardingStore.hasSeen()).toBe(false);
+    await OnboardingStore.markSeen();
+    expect(await OnboardingStore.hasSeen()).toBe(true);
+    const text = await readFile(path.join(ready, 'pelora', '.onboarding_v1_seen'), 'utf8');
+    expect(text).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
+    expect(Math.abs(new Date(text).getTime() - Date.now())).toBeLessThan(60_000);
+    expect(dir).not.toBe(ready);
+  });
+
+  it('answers false when checking fails and ignores a failed write', async () => {
+    const { fs } = await useTempStorage();
+    await OnboardingStore.markSeen();
+    useFileSystem(new FaultyFileSystem(fs, { failing: ['exists', 'writeText'] }));
+    expect(await OnboardingStore.hasSeen()).toBe(false);
+    await expect(OnboardingStore.markSeen()).resolves.toBeUndefined();
+  });
+
+  it('writes local time without a zone', () => {
+    expect(localIsoTimestamp(new Date(2024, 0, 5, 7, 8, 9, 45))).toBe('2024-01-05T07:08:09.045');
+  });
+});

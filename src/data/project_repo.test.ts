@@ -1,0 +1,189 @@
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import * as path from 'node:path';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { makeProject } from '../models/test_factories';
+import { FaultyFileSystem, type FsOperation } from '../platform/faulty_fs';
+import { fileSystem, useFileSystem } from '../platform/fs';
+import { AppPaths } from './app_paths';
+import { ProjectRepo } from './project_repo';
+import { ProjectStore } from './project_store';
+import { type TempStorage, useTempStorage } from './test_storage';
+
+let storage: TempStorage;
+let repo: ProjectRepo;
+let notified: number;
+
+beforeEach(async () => {
+  storage = await useTempStorage({ init: false });
+  repo = ProjectRepo.resetForTests();
+  notified = 0;
+  repo.addListener(() => {
+    notified += 1;
+  });
+});
+
+async function seedOnDisk(...ids: [string, number][]): Promise<void> {
+  await AppPaths.init();
+  for (const [id, updatedAt] of ids) {
+    await ProjectStore.write(makeProject({ id }));
+    const file = path.join(storage.dir, AppPaths.projectFile(id));
+    await writeFile(file, makeProject({ id, updatedAt }).toJsonString());
+  }
+}
+
+describe('ProjectRepo.instance', () => {
+  it('is created once and replaced by resetForTests', () => {
+    expect(ProjectRepo.instance).toBe(repo);
+    const fresh = ProjectRepo.resetForTests();
+    expect(fresh).not.toBe(repo);
+    expect(ProjectRepo.instance).toBe(fresh);
+    expect([fresh.loading, fresh.projects, fresh.loadError]).toEqual([true, [], undefined]);
+  });
+});
+
+describe('init', () => {
+  it('on a root holding only .demo_created creates projects and ends empty, loaded, notified once', async () => {
+    await storage.fs.mkdirs('pelora');
+    await storage.fs.writeText('pelora/.demo_created', '1');
+    const seen: boolean[] = [];
+    repo.firstStartSeeding = async (r) => {
+      seen.push(await fileSystem().exists(AppPaths.demoFlag), r === repo);
+    };
+    await repo.init();
+    expect(seen).toEqual([true, true]);
+    expect((await readdir(path.join(storage.dir, 'pelora'))).sort()).toEqual(['.demo_created', 'projects']);
+    expect([repo.projects, repo.loading, repo.loadError, notified]).toEqual([[], false, undefined, 1]);
+  });
+
+  it('lists the projects on disk newest first and lets the seeding step read them again', async () => {
+    await seedOnDisk(['p1', 5], ['p2', 9]);
+    repo.firstStartSeeding = async (r) => {
+      expect(r.projects.map((p) => p.id)).toEqual(['p2', 'p1']);
+      await ProjectStore.write(makeProject({ id: 'sample' }));
+      await r.loadFromDisk();
+    };
+    await repo.init();
+    expect(repo.projects.map((p) => p.id)).toEqual(['sample', 'p2', 'p1']);
+    expect(notified).toBe(1);
+  });
+
+  it.each<[string, FsOperation | 'seeding', string]>([
+    ['creating the root', 'mkdirs', '初始化失败：模拟的磁盘错误（mkdirs）'],
+    ['listing the projects', 'list', '初始化失败：模拟的磁盘错误（list）'],
+    ['seeding the sample', 'seeding', '初始化失败：样例写入失败'],
+  ])(
+    'a failure while %s becomes loadError and still ends loaded with one notification',
+    async (_n, step, text) => {
+      if (step === 'seeding') {
+        repo.firstStartSeeding = async () => {
+          throw new Error('样例写入失败');
+        };
+      } else {
+        useFileSystem(new FaultyFileSystem(storage.fs, { failing: [step] }));
+      }
+      await repo.init();
+      expect([repo.loadError, repo.loading, notified]).toEqual([text, false, 1]);
+    },
+  );
+
+  it('runs once however often it is called', async () => {
+    let seedings = 0;
+    repo.firstStartSeeding = async () => {
+      seedings += 1;
+    };
+    await Promise.all([repo.init(), repo.init()]);
+    await repo.init();
+    expect([seedings, notified]).toEqual([1, 1]);
+  });
+});
+
+describe('changes', () => {
+  beforeEach(async () => {
+    await seedOnDisk(['p1', 5], ['p2', 9], ['p3', 7]);
+    await repo.init();
+    notified = 0;
+  });
+
+  it.each([
+    ['   ', '未命名作品'],
+    ['\u3000', '未命名作品'],
+    ['  星海之约 ', '星海之约'],
+    ['a b', 'a b'],
+  ])('createProject(%j) writes and lists a project titled %j at the front', async (name, title) => {
+    const project = await repo.createProject(name);
+    expect(project.id).toMatch(/^p\d{19}$/);
+    expect(project.title).toBe(title);
+    expect(project.startNode.title).toBe('开场');
+    expect(repo.projects[0]).toBe(project);
+    expect(repo.projects).toHaveLength(4);
+    expect(notified).toBe(1);
+    const onDisk = await readFile(path.join(storage.dir, AppPaths.projectFile(project.id)), 'utf8');
+    expect(onDisk).toBe(project.toJsonString());
+  });
+
+  it('save of an unlisted project puts it at the front', async () => {
+    const project = makeProject({ id: 'new', updatedAt: 0 });
+    await repo.save(project);
+    expect(repo.projects.map((p) => p.id)).toEqual(['new', 'p2', 'p3', 'p1']);
+    expect(repo.projects[0]).toBe(project);
+    expect(notified).toBe(1);
+  });
+
+  it('save of a listed project replaces that entry with the object and moves it to the front', async () => {
+    const copy = repo.projects.find((p) => p.id === 'p1')!.clone();
+    copy.title = '改过';
+    await repo.save(copy);
+    expect(repo.projects.map((p) => p.id)).toEqual(['p1', 'p2', 'p3']);
+    expect(repo.projects[0]).toBe(copy);
+    expect((await ProjectStore.list())[0]!.title).toBe('改过');
+  });
+
+  it('a failed save or create leaves the list as it was and does not notify', async () => {
+    const before = repo.projects;
+    useFileSystem(new FaultyFileSystem(storage.fs, { failing: ['rename'] }));
+    await expect(repo.save(makeProject({ id: 'x' }))).rejects.toThrow();
+    await expect(repo.createProject('新')).rejects.toThrow();
+    expect(repo.projects).toBe(before);
+    expect(notified).toBe(0);
+  });
+
+  it('delete removes the entry and the directory; the others keep their order', async () => {
+    await repo.delete(repo.projects[1]!);
+    expect(repo.projects.map((p) => p.id)).toEqual(['p2', 'p1']);
+    expect((await readdir(path.join(storage.dir, 'pelora', 'projects'))).sort()).toEqual(['p1', 'p2']);
+    expect(notified).toBe(1);
+  });
+
+  it('a failed delete keeps the entry', async () => {
+    useFileSystem(new FaultyFileSystem(storage.fs, { failing: ['delete'] }));
+    await expect(repo.delete(repo.projects[0]!)).rejects.toThrow();
+    expect(repo.projects).toHaveLength(3);
+    expect(notified).toBe(0);
+  });
+
+  it('refresh re-reads the disk; a failed one leaves the list empty without notifying', async () => {
+    await ProjectStore.deleteProject('p2');
+    await repo.refresh();
+    expect(repo.projects.map((p) => p.id)).toEqual(['p3', 'p1']);
+    expect(notified).toBe(1);
+    useFileSystem(new FaultyFileSystem(storage.fs, { failing: ['list'] }));
+    await expect(repo.refresh()).rejects.toThrow();
+    expect([repo.projects, notified]).toEqual([[], 1]);
+  });
+
+  it('subscribe returns its removal; removeListener stops a listener; each change is a new snapshot', async () => {
+    const calls: string[] = [];
+    const unsubscribe = repo.subscribe(() => calls.push('sub'));
+    const listener = () => calls.push('listener');
+    repo.addListener(listener);
+    const snapshot = repo.projects;
+    const revision = repo.revision;
+    await repo.createProject('一');
+    expect(repo.projects).not.toBe(snapshot);
+    expect(repo.revision).toBe(revision + 1);
+    unsubscribe();
+    repo.removeListener(listener);
+    await repo.createProject('二');
+    expect(calls).toEqual(['sub', 'listener']);
+  });
+});

@@ -1,0 +1,264 @@
+import { mkdir, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
+import * as path from 'node:path';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Choice, EndingConfig, PropSlot, VnProject } from '../models/models';
+import { makeAsset, makeNode, makeProject } from '../models/test_factories';
+import { FaultyFileSystem } from '../platform/faulty_fs';
+import { useFileSystem } from '../platform/fs';
+import { AppPaths } from './app_paths';
+import { truncations, typeSwaps } from './json_mutations';
+import { ProjectStore } from './project_store';
+import { type TempStorage, useTempStorage } from './test_storage';
+
+let storage: TempStorage;
+const disk = (...parts: string[]) => path.join(storage.dir, 'pelora', 'projects', ...parts);
+
+beforeEach(async () => {
+  storage = await useTempStorage();
+});
+
+/** What every project that comes out of the reader must satisfy. */
+function expectSound(p: VnProject): void {
+  expect(p.nodes.length).toBeGreaterThan(0);
+  for (const n of p.nodes) {
+    expect(n.slots).toHaveLength(5);
+    for (const prop of n.props) expect([0, 1, 2, 3, 4]).toContain(prop.position);
+  }
+  for (const v of [p.autoAdvanceMs, p.createdAt, p.updatedAt, ...p.assets.map((a) => a.bytes)]) {
+    expect(Number.isSafeInteger(v)).toBe(true);
+  }
+  const text = p.toJsonString();
+  expect(VnProject.fromJson(JSON.parse(text)).toJsonString()).toBe(text);
+}
+
+describe('AppPaths', () => {
+  it('init creates pelora/projects; the paths hang below it', async () => {
+    storage = await useTempStorage({ init: false });
+    expect(() => AppPaths.root).toThrow();
+    await AppPaths.init();
+    expect(await readdir(path.join(storage.dir, 'pelora'))).toEqual(['projects']);
+    expect([
+      AppPaths.root,
+      AppPaths.projectFile('p1'),
+      AppPaths.assetsDir('p1'),
+      AppPaths.savesDir('p1'),
+      AppPaths.demoFlag,
+    ]).toEqual([
+      'pelora',
+      'pelora/projects/p1/project.json',
+      'pelora/projects/p1/assets',
+      'pelora/projects/p1/saves',
+      'pelora/.demo_created',
+    ]);
+    expect(() => AppPaths.projectDir('../x')).toThrow();
+  });
+});
+
+describe('ProjectStore.list', () => {
+  it('returns an empty list without creating anything when projects is missing', async () => {
+    await storage.fs.delete('pelora/projects');
+    expect(await ProjectStore.list()).toEqual([]);
+    expect(await readdir(path.join(storage.dir, 'pelora'))).toEqual([]);
+  });
+
+  it('lists newest write first', async () => {
+    for (const [id, updatedAt] of [
+      ['p5', 5],
+      ['p9', 9],
+      ['p7', 7],
+    ] as const) {
+      await mkdir(disk(id), { recursive: true });
+      await writeFile(disk(id, 'project.json'), makeProject({ id, updatedAt }).toJsonString());
+    }
+    expect((await ProjectStore.list()).map((p) => p.id)).toEqual(['p9', 'p7', 'p5']);
+  });
+
+  it('lists a directory named differently with the id from its file; writes go to that id', async () => {
+    await mkdir(disk('other'), { recursive: true });
+    await writeFile(disk('other', 'project.json'), makeProject({ id: 'inside' }).toJsonString());
+    const [p] = await ProjectStore.list();
+    expect(p!.id).toBe('inside');
+    await ProjectStore.write(p!);
+    expect((await readdir(disk())).sort()).toEqual(['inside', 'other']);
+  });
+
+  it('does not follow a link that points at a project elsewhere', async () => {
+    const outside = path.join(storage.dir, 'outside');
+    await mkdir(outside);
+    await writeFile(path.join(outside, 'project.json'), makeProject({ id: 'linked' }).toJsonString());
+    await symlink(outside, disk('linked'));
+    expect(await ProjectStore.list()).toEqual([]);
+  });
+
+  it('passes an error of the listing itself to the caller', async () => {
+    useFileSystem(new FaultyFileSystem(storage.fs, { failing: ['list'] }));
+    await expect(ProjectStore.list()).rejects.toMatchObject({ code: 'io' });
+  });
+});
+
+describe('ProjectStore.write', () => {
+  it('writes the pretty form through a renamed temporary file and stamps updatedAt', async () => {
+    const project = makeProject({ id: 'p1', updatedAt: 1 });
+    const fs = new FaultyFileSystem(storage.fs);
+    useFileSystem(fs);
+    const before = Date.now();
+    await ProjectStore.write(project);
+    expect(project.updatedAt).toBeGreaterThanOrEqual(before);
+    expect(project.updatedAt).toBeLessThanOrEqual(Date.now());
+    expect(await readFile(disk('p1', 'project.json'), 'utf8')).toBe(project.toJsonString());
+    expect((await readdir(disk('p1'))).sort()).toEqual(['assets', 'project.json', 'saves']);
+    expect(fs.calls.filter(([op]) => op === 'writeText' || op === 'rename')).toEqual([
+      ['writeText', 'pelora/projects/p1/project.json.tmp'],
+      ['rename', 'pelora/projects/p1/project.json.tmp'],
+    ]);
+  });
+
+  it.each([
+    ['the rename fails', { failing: ['rename' as const] }],
+    ['the disk is full', { quotaBytes: 10 }],
+  ])('leaves the previous file whole when %s', async (_name, faults) => {
+    const project = makeProject({ id: 'p1', title: '第一版' });
+    await ProjectStore.write(project);
+    const previous = await readFile(disk('p1', 'project.json'), 'utf8');
+    useFileSystem(new FaultyFileSystem(storage.fs, faults));
+    project.title = '第二版';
+    project.nodes.push(makeNode());
+    await expect(ProjectStore.write(project)).rejects.toThrow();
+    expect(await readFile(disk('p1', 'project.json'), 'utf8')).toBe(previous);
+  });
+
+  it('refuses an id that is not one plain segment', async () => {
+    await expect(ProjectStore.write(makeProject({ id: '../p' }))).rejects.toMatchObject({
+      code: 'invalid-path',
+    });
+    expect(await readdir(path.join(storage.dir, 'pelora'))).toEqual(['projects']);
+  });
+});
+
+describe('ProjectStore.storeAsset, fileOf, deleteProject', () => {
+  it('stores bytes under a new asset id in a new assets directory', async () => {
+    const bytes = new Uint8Array([1, 2, 3, 250]);
+    const ref = await ProjectStore.storeAsset('p1', bytes, 'jpg', 'background', '海边', {
+      width: 1280,
+      height: 720,
+    });
+    expect(ref.fileName).toMatch(/^a\d+\.jpg$/);
+    expect(ref.fileName).toBe(`${ref.id}.jpg`);
+    expect(ref.toJson()).toEqual({
+      id: ref.id,
+      kind: 'background',
+      fileName: ref.fileName,
+      bytes: 4,
+      width: 1280,
+      height: 720,
+      label: '海边',
+    });
+    const file = ProjectStore.fileOf(makeProject({ id: 'p1' }), ref);
+    expect(file).toBe(`pelora/projects/p1/assets/${ref.fileName}`);
+    expect(new Uint8Array(await readFile(path.join(storage.dir, file!)))).toEqual(bytes);
+  });
+
+  it.each(['', 'a/b', '/', '\\x'])('refuses the extension %j', async (ext) => {
+    await expect(ProjectStore.storeAsset('p1', new Uint8Array(1), ext, 'item')).rejects.toMatchObject({
+      code: 'invalid-path',
+    });
+  });
+
+  it('deletes a project directory with everything in it; a missing one is fine', async () => {
+    await ProjectStore.write(makeProject({ id: 'p1' }));
+    await ProjectStore.storeAsset('p1', new Uint8Array(3), 'png', 'item');
+    await writeFile(disk('p1', 'saves', 'slot_1.json'), '{}');
+    await ProjectStore.write(makeProject({ id: 'p2' }));
+    await ProjectStore.deleteProject('p1');
+    await ProjectStore.deleteProject('never');
+    expect(await readdir(disk())).toEqual(['p2']);
+  });
+});
+
+describe('damaged project files never take the listing down', () => {
+  const valid = new VnProject({
+    id: 'p1',
+    title: '小',
+    coverId: 'a1',
+    autoAdvanceMs: 10,
+    nodes: [
+      makeNode({
+        id: 'n1',
+        title: 't',
+        dialogue: 'd',
+        backgroundId: 'a1',
+        props: [new PropSlot({ assetId: 'a2', position: 1 })],
+        choices: [new Choice({ text: 'A', target: 'n1' })],
+        next: 'n1',
+        bgmAction: 'play',
+        bgmId: 'a3',
+        sfxId: 'a3',
+      }),
+    ],
+    ending: new EndingConfig({ imageId: 'a1', audioId: 'a3', text: '完' }),
+    createdAt: 1,
+    updatedAt: 2,
+    assets: [
+      makeAsset({ id: 'a1', width: 2, height: 3, label: 'x' }),
+      makeAsset({ id: 'a3', kind: 'audio', durationMs: 5 }),
+    ],
+  });
+  const text = valid.toJsonString();
+
+  async function listWith(content: string): Promise<VnProject[]> {
+    await writeFile(disk('m', 'project.json'), content);
+    return ProjectStore.list();
+  }
+
+  beforeEach(async () => {
+    await ProjectStore.write(makeProject({ id: 'other', updatedAt: 0 }));
+    await mkdir(disk('m'), { recursive: true });
+  });
+
+  it('skips every truncation and reads the whole file', async () => {
+    const outcomes: string[] = [];
+    for (const m of truncations(text)) {
+      const ids = (await listWith(m.text)).map((p) => p.id);
+      if (ids.join() !== 'other') outcomes.push(`${m.label}: ${ids.join()}`);
+    }
+    expect(outcomes).toEqual([]);
+    expect((await listWith(text)).map((p) => p.toJsonString())).toContain(text);
+  });
+
+  it('reads or skips every type swap of every member, never failing otherwise', async () => {
+    const mutations = typeSwaps(text);
+    expect(mutations.length).toBeGreaterThan(500);
+    let read = 0;
+    for (const m of mutations) {
+      const projects = await listWith(m.text);
+      const others = projects.filter((p) => p.id === 'other');
+      expect(others, m.label).toHaveLength(1);
+      const mutated = projects.filter((p) => p.id !== 'other');
+      expect(mutated.length, m.label).toBeLessThanOrEqual(1);
+      for (const p of mutated) {
+        read += 1;
+        expectSound(p);
+      }
+    }
+    // Both outcomes occur: tolerated swaps (ending, kind, bgmAction, nulls, unknown keys) and refused ones.
+    expect(read).toBeGreaterThan(50);
+    expect(read).toBeLessThan(mutations.length - 50);
+  });
+
+  it('refuses a swapped title but tolerates a swapped ending, as the type rule says', async () => {
+    const swapped = typeSwaps(text);
+    const byLabel = (label: string) => swapped.find((m) => m.label === label)!.text;
+    expect((await listWith(byLabel('title = 0'))).map((p) => p.id)).toEqual(['other']);
+    const p = (await listWith(byLabel('ending = "x"'))).find((x) => x.id === 'p1');
+    expect(p?.ending.toJson()).toEqual({ text: '' });
+  });
+});
+
+describe('fileOf', () => {
+  it('never touches the disk', async () => {
+    const fs = new FaultyFileSystem(storage.fs);
+    useFileSystem(fs);
+    ProjectStore.fileOf(makeProject({ id: 'p' }), makeAsset());
+    expect(fs.calls).toEqual([]);
+  });
+});

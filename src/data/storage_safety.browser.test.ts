@@ -1,0 +1,4 @@
+import { OpfsFileSystem } from '../platform/opfs';
+import { describeStorageSafety } from './storage_safety_suite';
+
+describeStorageSafety('OPFS', async () => new OpfsFileSystem());
