@@ -1,0 +1,203 @@
+import { Bookmark, X } from 'lucide-react';
+import { type PointerEvent, useEffect, useRef, useState } from 'react';
+import { type SaveState, SaveStore, SLOT_COUNT } from '../../data/save_store';
+import type { VnProject } from '../../models/models';
+import { BottomSheet, confirmAction, DecodedPicture, formatDate } from '../widgets';
+import type { SaveTap } from './player_state';
+import './save_slots_sheet.css';
+
+const LONG_PRESS_MS = 500;
+const THUMB_DECODE_WIDTH = 480;
+const SLOT_NUMBERS = Array.from({ length: SLOT_COUNT }, (_, i) => i + 1);
+
+export interface SaveSlotsSheetProps {
+  project: VnProject;
+  isSave: boolean;
+  /** Closes the sheet: with a request, or with none (close button, drag down, tap outside, back). */
+  onDone: (tap?: SaveTap) => void;
+}
+
+/** The six save slots of the project, to save into or to load from; a long press deletes one. */
+export function SaveSlotsSheet({ project, isSave, onDone }: SaveSlotsSheetProps) {
+  const [states, setStates] = useState<(SaveState | null)[] | null>(null);
+  const live = useRef(true);
+
+  const reload = async () => {
+    const all = await SaveStore.readAll(project.id);
+    if (live.current) setStates(all);
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: read once on opening
+  useEffect(() => {
+    live.current = true;
+    void reload();
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  const close = (tap?: SaveTap) => {
+    if (!live.current) return;
+    live.current = false;
+    onDone(tap);
+  };
+
+  const onTap = async (n: number, s: SaveState | null) => {
+    if (isSave) {
+      if (s) {
+        const yes = await confirmAction({
+          title: `覆盖 ${n} 号存档？`,
+          message: '这个位置原来的进度会被新的进度替换。',
+          confirmLabel: '覆盖',
+        });
+        if (!yes || !live.current) return;
+      }
+      close({ slot: n, isSave: true });
+    } else if (s) {
+      close({ slot: n, state: s, isSave: false });
+    }
+  };
+
+  const onDelete = async (n: number) => {
+    const yes = await confirmAction({
+      title: `删除 ${n} 号存档？`,
+      message: '只删除这一条存档，不影响作品和素材。',
+      confirmLabel: '删除',
+      danger: true,
+    });
+    if (!yes || !live.current) return;
+    try {
+      await SaveStore.delete(project.id, n);
+    } catch {
+      return; // the list stays as it was
+    }
+    await reload();
+  };
+
+  const title = isSave ? '保存进度' : '读取进度';
+  return (
+    <BottomSheet open onOpenChange={(o) => !o && close()} title={title} hideTitle>
+      <div className="save-sheet" data-testid="save-sheet">
+        <div className="save-sheet-header">
+          <span className="save-sheet-title" aria-hidden>
+            {title}
+          </span>
+          <span className="save-sheet-sub">每个作品独立存档</span>
+          <span className="save-sheet-space" />
+          <button type="button" className="icon-btn" aria-label="关闭" title="关闭" onClick={() => close()}>
+            <X size={20} />
+          </button>
+        </div>
+        {states === null ? (
+          <div className="save-sheet-loading">
+            <span className="spinner" role="progressbar" aria-label="读取中" />
+          </div>
+        ) : (
+          <div className="save-grid">
+            {SLOT_NUMBERS.map((n) => (
+              <SlotCard
+                key={n}
+                project={project}
+                n={n}
+                state={states[n - 1] ?? null}
+                isSave={isSave}
+                onTap={onTap}
+                onLongPress={onDelete}
+              />
+            ))}
+          </div>
+        )}
+        <div className="save-sheet-hint">
+          {isSave ? '轻触存到空位，长按可删除旧存档' : '轻触读取存档，长按可删除'}
+        </div>
+      </div>
+    </BottomSheet>
+  );
+}
+
+interface SlotCardProps {
+  project: VnProject;
+  n: number;
+  state: SaveState | null;
+  isSave: boolean;
+  onTap: (n: number, s: SaveState | null) => void;
+  onLongPress: (n: number) => void;
+}
+
+function SlotCard({ project, n, state: s, isSave, onTap, onLongPress }: SlotCardProps) {
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const pressed = useRef(false);
+  const cancel = () => {
+    if (timer.current !== undefined) clearTimeout(timer.current);
+    timer.current = undefined;
+  };
+  useEffect(
+    () => () => {
+      if (timer.current !== undefined) clearTimeout(timer.current);
+    },
+    [],
+  );
+  const longPress = () => {
+    cancel();
+    pressed.current = true;
+    if (s) onLongPress(n);
+  };
+  const onPointerDown = (e: PointerEvent) => {
+    if (e.button !== 0) return;
+    pressed.current = false;
+    cancel();
+    timer.current = setTimeout(longPress, LONG_PRESS_MS);
+  };
+
+  const caption = s ? `${n} 号 · ${nodeTitle(project, s)}` : isSave ? `+ 存入 ${n} 号位` : `${n} 号 · 空`;
+  const thumbPath =
+    s && s.thumbFile !== '' ? (SaveStore.thumbFile(project.id, s.thumbFile) ?? undefined) : undefined;
+
+  return (
+    <button
+      type="button"
+      className="save-card"
+      data-slot={n}
+      onPointerDown={onPointerDown}
+      onPointerUp={cancel}
+      onPointerLeave={cancel}
+      onPointerCancel={cancel}
+      onContextMenu={(e) => {
+        e.preventDefault();
+        if (!pressed.current) longPress();
+      }}
+      onClick={() => {
+        if (pressed.current) {
+          pressed.current = false;
+          return;
+        }
+        onTap(n, s);
+      }}
+    >
+      <DecodedPicture
+        className="save-card-picture"
+        path={thumbPath}
+        decodeWidth={THUMB_DECODE_WIDTH}
+        fit="cover"
+        fallback={() => <EmptyThumb />}
+        style={{ position: 'absolute', inset: 0 }}
+      />
+      <span className="save-card-caption">
+        <span className="save-card-title">{caption}</span>
+        {s && <span className="save-card-date">{formatDate(s.savedAt)}</span>}
+      </span>
+    </button>
+  );
+}
+
+function nodeTitle(project: VnProject, s: SaveState): string {
+  return project.node(s.nodeId)?.title ?? '已删除的节点';
+}
+
+function EmptyThumb() {
+  return (
+    <span className="save-empty-thumb">
+      <Bookmark size={24} />
+    </span>
+  );
+}
