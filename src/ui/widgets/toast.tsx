@@ -1,11 +1,19 @@
+import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Toaster, toast } from 'sonner';
 
-let mounted = false;
+let hosts = 0;
+let ownHost = false;
 let current: string | number | undefined;
 
 /** The floating toast host; PeloraApp mounts it, and showToast mounts one itself if it is missing. */
 export function AppToaster() {
+  useEffect(() => {
+    hosts += 1;
+    return () => {
+      hosts -= 1;
+    };
+  }, []);
   return (
     <Toaster
       position="bottom-center"
@@ -20,18 +28,13 @@ export function AppToaster() {
 }
 
 function ensureToaster(): boolean {
-  if (mounted || document.querySelector('[data-pelora-toaster]')) return false;
-  mounted = true;
+  if (hosts > 0 || ownHost) return false;
+  ownHost = true;
   const host = document.createElement('div');
   host.dataset.peloraToaster = '';
   document.body.appendChild(host);
   createRoot(host).render(<AppToaster />);
   return true;
-}
-
-/** Marks the host rendered by PeloraApp so showToast does not add a second one. */
-export function markToasterMounted(): void {
-  mounted = true;
 }
 
 /** Shows one floating message; a toast already showing goes away at once instead of queueing. */

@@ -1,0 +1,32 @@
+// Chooses the browser implementations once, before the first screen, and asks for durable storage.
+import { registerSW } from 'virtual:pwa-register';
+import { useFileSystem } from '../platform/fs';
+import { chooseBrowserImageCodec } from '../platform/image_browser';
+import { OpfsFileSystem } from '../platform/opfs';
+
+export function choosePlatform(): void {
+  // biome-ignore lint/correctness/useHookAtTopLevel: a start-up choice, not a React hook
+  useFileSystem(new OpfsFileSystem());
+  chooseBrowserImageCodec();
+}
+
+/**
+ * Asks the browser not to evict our files under storage pressure. The answer changes nothing: the
+ * app works the same either way (headless and some browsers always say no).
+ */
+export function requestPersistentStorage(): void {
+  try {
+    void navigator.storage?.persist?.().catch(() => false);
+  } catch {
+    // not offered here
+  }
+}
+
+/**
+ * Installs the offline cache. A new version waits until every window of the app is closed, so an
+ * update never reloads a page in the middle of an edit.
+ */
+export function registerServiceWorker(onUpdateReady: () => void): void {
+  if (!('serviceWorker' in navigator)) return;
+  registerSW({ immediate: true, onNeedRefresh: onUpdateReady });
+}

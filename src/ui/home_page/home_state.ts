@@ -1,0 +1,129 @@
+// The home screen's logic without React: the boot step, the statistics and the flows that start from
+// a card or a button. Every step after a wait checks that the screen is still shown.
+
+import type { VnProject } from '../../models/models';
+import { formatBytes } from '../widgets/format';
+
+/** What the home screen needs from the project repository. */
+export interface HomeRepo {
+  readonly loading: boolean;
+  readonly projects: readonly VnProject[];
+  init(): Promise<void>;
+  refresh(): Promise<void>;
+  createProject(name: string): Promise<VnProject>;
+  delete(project: VnProject): Promise<void>;
+}
+
+/** The screen's outside world: dialogs, the guide and the layers it opens over itself. */
+export interface HomeDeps {
+  repo: HomeRepo;
+  hasSeen(): Promise<boolean>;
+  /** Opens the first-run guide; resolves when it has closed. */
+  openGuide(): Promise<void>;
+  /** Resolves with the typed name, or null when the dialog was dismissed. */
+  askProjectName(): Promise<string | null>;
+  confirmDelete(project: VnProject): Promise<boolean>;
+  toast(text: string): void;
+  /** Opens the editor on the repository's own object; resolves when it has closed. */
+  openEditor(project: VnProject): Promise<void>;
+  /** Opens the player on a copy; resolves when it has closed. */
+  openPlayer(project: VnProject): Promise<void>;
+}
+
+export const DEFAULT_PROJECT_NAME = '我的故事';
+export const PROJECT_NAME_MAX = 24;
+
+export interface HomeStats {
+  count: number;
+  bytes: string;
+  status: string;
+}
+
+/** The header's three figures: projects, the recorded asset sizes, the offline status. */
+export function homeStats(projects: readonly VnProject[]): HomeStats {
+  const total = projects.reduce((sum, p) => sum + p.totalBytes, 0);
+  return { count: projects.length, bytes: formatBytes(total), status: '全部离线' };
+}
+
+export function deleteMessage(title: string): string {
+  return `将同时删除《${title}》的封面、背景、立绘、道具、音频和全部存档，无法恢复。确定继续吗？`;
+}
+
+export function deletedToast(title: string): string {
+  return `已删除《${title}》`;
+}
+
+export class HomeController {
+  private booted = false;
+  private guideOpened = false;
+  private shown = true;
+
+  constructor(
+    private readonly deps: HomeDeps,
+    /** A window that comes back to life after another one worked reloads the list from disk. */
+    private readonly reloadFirst = false,
+  ) {}
+
+  /** The screen is (again) on display. */
+  attach(): void {
+    this.shown = true;
+  }
+
+  /** The screen has gone: pending flows stop at their next step. */
+  detach(): void {
+    this.shown = false;
+  }
+
+  get isShown(): boolean {
+    return this.shown;
+  }
+
+  /** Runs once per screen: waits for the repository, then opens the guide if it was never closed. */
+  async boot(): Promise<void> {
+    if (this.booted) return;
+    this.booted = true;
+    const { repo } = this.deps;
+    if (repo.loading) await repo.init();
+    else if (this.reloadFirst) await repo.refresh().catch(() => undefined);
+    if (!this.shown) return;
+    const seen = await this.deps.hasSeen();
+    if (!this.shown || seen || this.guideOpened) return;
+    this.guideOpened = true;
+    await this.deps.openGuide();
+  }
+
+  /** The creation dialog, then the editor on the new project, then a reload from disk. */
+  async create(): Promise<void> {
+    const name = await this.deps.askProjectName();
+    if (name === null || !this.shown) return;
+    let project: VnProject;
+    try {
+      project = await this.deps.repo.createProject(name);
+    } catch {
+      return; // nothing was listed; the flow just stops
+    }
+    if (!this.shown) return;
+    await this.edit(project);
+  }
+
+  async edit(project: VnProject): Promise<void> {
+    await this.deps.openEditor(project);
+    if (!this.shown) return;
+    await this.deps.repo.refresh().catch(() => undefined);
+  }
+
+  async play(project: VnProject): Promise<void> {
+    await this.deps.openPlayer(project.clone());
+  }
+
+  async remove(project: VnProject): Promise<void> {
+    const ok = await this.deps.confirmDelete(project);
+    if (!ok || !this.shown) return;
+    try {
+      await this.deps.repo.delete(project);
+    } catch {
+      return; // the card stays
+    }
+    if (this.shown) this.deps.toast(deletedToast(project.title));
+  }
+}

@@ -1,0 +1,108 @@
+import * as Menu from '@radix-ui/react-dropdown-menu';
+import { Book, Ellipsis, Network, Pencil, Play, PlayCircle, Trash2 } from 'lucide-react';
+import { useState } from 'react';
+import { ProjectStore } from '../../data/project_store';
+import type { VnProject } from '../../models/models';
+import { DecodedPicture, formatDate, useBackAction } from '../widgets';
+
+/** Covers are decoded near the width a card can take on a large phone. */
+const COVER_DECODE_WIDTH = 480;
+
+function coverPath(project: VnProject): string | undefined {
+  const asset = project.asset(project.coverId);
+  if (!asset) return undefined;
+  try {
+    return ProjectStore.fileOf(project, asset);
+  } catch {
+    return undefined;
+  }
+}
+
+function CoverFallback() {
+  return (
+    <div className="card-cover-fallback">
+      <Book size={30} color="rgb(255 255 255 / 55%)" aria-hidden="true" />
+    </div>
+  );
+}
+
+function CardMenu({
+  onEdit,
+  onPlay,
+  onDelete,
+}: {
+  onEdit: () => void;
+  onPlay: () => void;
+  onDelete: () => void;
+}) {
+  const [open, setOpen] = useState(false);
+  useBackAction(() => setOpen(false), open);
+  return (
+    <Menu.Root open={open} onOpenChange={setOpen} modal={false}>
+      <Menu.Trigger asChild>
+        <button type="button" className="card-menu-btn" aria-label="更多" title="更多">
+          <Ellipsis size={18} aria-hidden="true" />
+        </button>
+      </Menu.Trigger>
+      <Menu.Portal>
+        <Menu.Content className="menu" align="end" sideOffset={6} collisionPadding={8}>
+          <Menu.Item className="menu-item" onSelect={onEdit}>
+            <Pencil size={18} color="var(--muted)" aria-hidden="true" />
+            编辑
+          </Menu.Item>
+          <Menu.Item className="menu-item" onSelect={onPlay}>
+            <PlayCircle size={18} color="var(--muted)" aria-hidden="true" />
+            试玩
+          </Menu.Item>
+          <Menu.Item className="menu-item" style={{ color: 'var(--error)' }} onSelect={onDelete}>
+            <Trash2 size={18} color="var(--error)" aria-hidden="true" />
+            删除
+          </Menu.Item>
+        </Menu.Content>
+      </Menu.Portal>
+    </Menu.Root>
+  );
+}
+
+export interface ProjectCardProps {
+  project: VnProject;
+  onEdit: () => void;
+  onPlay: () => void;
+  onDelete: () => void;
+}
+
+/** One project in the library: cover strip, title, date and a play button; the card opens the editor. */
+export function ProjectCard({ project, onEdit, onPlay, onDelete }: ProjectCardProps) {
+  return (
+    <article className="project-card" aria-label={project.title}>
+      {/* The whole card is one big button under the two small ones. */}
+      <button type="button" className="card-open" aria-label={`编辑《${project.title}》`} onClick={onEdit} />
+      <div className="card-cover">
+        <DecodedPicture
+          path={coverPath(project)}
+          decodeWidth={COVER_DECODE_WIDTH}
+          fit="cover"
+          style={{ position: 'absolute', inset: 0 }}
+          fallback={() => <CoverFallback />}
+        />
+        <div className="card-cover-shade" aria-hidden="true" />
+        <div className="card-nodes">
+          <Network size={12} aria-hidden="true" />
+          {`${project.nodes.length} 节点`}
+        </div>
+      </div>
+      <div className="card-menu-slot">
+        <CardMenu onEdit={onEdit} onPlay={onPlay} onDelete={onDelete} />
+      </div>
+      <div className="card-body">
+        <h3 className="card-title">{project.title}</h3>
+        <div className="card-foot">
+          <span className="card-date">{formatDate(project.updatedAt)}</span>
+          <button type="button" className="card-play" aria-label="试玩" title="试玩" onClick={onPlay}>
+            <Play size={14} fill="currentColor" aria-hidden="true" />
+          </button>
+        </div>
+      </div>
+    </article>
+  );
+}
