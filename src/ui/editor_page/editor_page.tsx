@@ -1,0 +1,243 @@
+// The editor screen: top bar, node strip, stage preview and the four modules, over the editing session.
+// The session is plain state; this screen subscribes to it and renders the layers it asks for.
+
+import { ArrowLeft, Play, Save } from 'lucide-react';
+import {
+  type ComponentType,
+  lazy,
+  memo,
+  Suspense,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import type { PropSlot, VnProject } from '../../models/models';
+import { PlayerPage } from '../player_page/player_page';
+import { StageView } from '../stage_view';
+import { assetFile } from '../stage_view/asset_file';
+import { askText, confirmAction, showToast, useBackAction } from '../widgets';
+import { AudioPickerSheet } from './audio_sheet';
+import { BusyDialog } from './busy_dialog';
+import { DialogueModule } from './dialogue_module';
+import { type EditorServices, type EditorSnapshot, EditorState, type PreparedPicture } from './editor_state';
+import { type EditorLayer, EditorLayers } from './editor_state_layers';
+import { appEditorServices } from './editor_state_services';
+import { EndingModule } from './ending_module';
+import { ImagePickerSheet } from './image_sheet';
+import { NodeStrip } from './node_strip';
+import { type NodeAction, NodeActionSheet } from './node_strip_sheet';
+import { StartModule } from './start_module';
+import { StoryModule } from './story_module';
+import './editor.css';
+
+export interface EditorPageProps {
+  project: VnProject;
+  onClose: () => void;
+  /** Storage and media seams; the app's own by default. */
+  services?: EditorServices;
+}
+
+interface Session {
+  state: EditorState;
+  layers: EditorLayers;
+}
+
+export function EditorPage({ project, onClose, services }: EditorPageProps) {
+  const [session, setSession] = useState<Session | null>(null);
+  const close = useRef(onClose);
+  close.current = onClose;
+  const given = useRef({ project, services });
+
+  // made in an effect so a discarded render never leaves a session registered for lifecycle events
+  useEffect(() => {
+    const layers = new EditorLayers();
+    const ui = layers.ui({
+      toast: showToast,
+      confirm: (r) => confirmAction(r),
+      askText: (r) => askText({ title: r.title, initial: r.initial, hint: r.hint, maxLength: r.maxLength }),
+      close: () => close.current(),
+    });
+    const { project: source, services: seams } = given.current;
+    const state = new EditorState(source, ui, seams ?? appEditorServices());
+    setSession({ state, layers });
+    return () => {
+      state.dispose();
+      layers.dropAll();
+    };
+  }, []);
+
+  if (!session) return <div className="ed-page" />;
+  return <EditorScreen state={session.state} layers={session.layers} />;
+}
+
+const NO_PROPS: readonly PropSlot[] = [];
+
+function EditorScreen({ state, layers }: Session) {
+  const snap = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const openLayers = useSyncExternalStore(layers.subscribe, layers.getSnapshot);
+  const [actionNodeId, setActionNodeId] = useState<string | null>(null);
+  useBackAction(() => void state.exit());
+
+  const onSelect = useCallback((id: string) => state.selectNode(id), [state]);
+  const onAdd = useCallback(() => void state.addNode(), [state]);
+  const onAnswer = useCallback(
+    (answer: NodeAction | null) => {
+      const node = actionNodeId === null ? undefined : state.project.node(actionNodeId);
+      setActionNodeId(null);
+      if (!answer || !node || !state.isOpen) return;
+      switch (answer) {
+        case 'rename':
+          void state.renameNode(node);
+          break;
+        case 'duplicate':
+          state.duplicateNode(node);
+          break;
+        case 'play':
+          void state.playPreview(node.id);
+          break;
+        case 'add':
+          void state.addNodeAfter(node);
+          break;
+        case 'delete':
+          void state.deleteNode(node);
+          break;
+      }
+    },
+    [state, actionNodeId],
+  );
+
+  const node = snap.currentNode;
+  return (
+    <div className="ed-page" data-testid="editor">
+      <TopBar state={state} snap={snap} />
+      <div className="ed-scroll">
+        <div className="ed-column">
+          <NodeStrip
+            nodes={snap.project.nodes}
+            selectedId={node.id}
+            onSelect={onSelect}
+            onLongPress={setActionNodeId}
+            onAdd={onAdd}
+          />
+          <div className="ed-stage" data-testid="stage-preview">
+            <StageView
+              project={snap.project}
+              backgroundId={node.backgroundId}
+              slots={node.slots}
+              props={NO_PROPS}
+              showPlaceholders
+            />
+          </div>
+          <StartModule state={state} snap={snap} />
+          <StoryModule state={state} snap={snap} />
+          <DialogueModule state={state} snap={snap} />
+          <EndingModule state={state} snap={snap} />
+        </div>
+      </div>
+      <NodeActionSheet
+        node={actionNodeId === null ? null : (snap.project.node(actionNodeId) ?? null)}
+        onAnswer={onAnswer}
+      />
+      {openLayers.map((layer) => (
+        <LayerView key={layer.key} layer={layer} state={state} />
+      ))}
+    </div>
+  );
+}
+
+const TopBar = memo(function TopBar({ state, snap }: { state: EditorState; snap: EditorSnapshot }) {
+  const { project } = snap;
+  return (
+    <header className="ed-bar">
+      <button
+        type="button"
+        className="icon-btn"
+        aria-label="返回"
+        title="返回"
+        onClick={() => void state.exit()}
+        style={{ color: 'var(--text)' }}
+      >
+        <ArrowLeft size={22} />
+      </button>
+      <div className="ed-bar-titles">
+        <div className="ed-bar-title" data-testid="editor-title">
+          {project.title === '' ? '未命名作品' : project.title}
+        </div>
+        <div className="ed-bar-sub">{project.nodes.length} 个节点 · 自动保存</div>
+      </div>
+      <button
+        type="button"
+        className="icon-btn"
+        aria-label="立即保存"
+        title="立即保存"
+        onClick={() => void state.saveNow(true)}
+      >
+        <Save size={20} />
+      </button>
+      <button
+        type="button"
+        className="icon-btn ed-play-btn"
+        aria-label="从头试玩"
+        title="从头试玩"
+        onClick={() => void state.playPreview()}
+      >
+        <Play size={22} fill="currentColor" />
+      </button>
+    </header>
+  );
+});
+
+/** One layer the session asked for: a chooser sheet, the crop screen, the player or the busy dialog. */
+function LayerView({ layer, state }: { layer: EditorLayer; state: EditorState }) {
+  switch (layer.kind) {
+    case 'image-sheet':
+      return (
+        <ImagePickerSheet
+          request={layer.request}
+          fileOf={(a) => assetFile(state.project, a)}
+          onAnswer={layer.answer}
+        />
+      );
+    case 'audio-sheet':
+      return (
+        <AudioPickerSheet
+          request={layer.request}
+          onPlay={(a) => void state.playAudioFile(a).catch(() => {})}
+          onAnswer={layer.answer}
+        />
+      );
+    case 'crop':
+      return <CropLayer bytes={layer.bytes} title={layer.title} onDone={layer.answer} />;
+    case 'player':
+      return <PlayerPage project={layer.project} startNodeId={layer.startNodeId} onClose={layer.answer} />;
+    case 'busy':
+      return <BusyDialog label={layer.label} />;
+  }
+}
+
+interface CropLayerProps {
+  bytes: Uint8Array;
+  title: string;
+  onDone: (result: PreparedPicture | null) => void;
+}
+
+const cropModules = import.meta.glob<{ CropPage: ComponentType<CropLayerProps> }>(
+  '../crop_page/crop_page.tsx',
+);
+const cropLoader = Object.values(cropModules)[0];
+const LazyCrop = cropLoader && lazy(async () => ({ default: (await cropLoader()).CropPage }));
+
+function CropLayer(props: CropLayerProps) {
+  const { onDone } = props;
+  useEffect(() => {
+    if (!LazyCrop) onDone(null);
+  }, [onDone]);
+  if (!LazyCrop) return null;
+  return (
+    <Suspense fallback={<div className="layer" />}>
+      <LazyCrop {...props} />
+    </Suspense>
+  );
+}
