@@ -43,11 +43,16 @@ export const ProjectStore = {
   async write(project: VnProject): Promise<void> {
     const fs = fileSystem();
     const file = AppPaths.projectFile(project.id);
-    await fs.mkdirs(AppPaths.assetsDir(project.id));
-    await fs.mkdirs(AppPaths.savesDir(project.id));
+    // The directories are made while the text is built; both are done before the file is written.
+    const dirs = Promise.all([
+      fs.mkdirs(AppPaths.assetsDir(project.id)),
+      fs.mkdirs(AppPaths.savesDir(project.id)),
+    ]);
     project.updatedAt = Date.now();
+    const text = project.toJsonString();
+    await dirs;
     const tmp = `${file}.tmp`;
-    await fs.writeText(tmp, project.toJsonString());
+    await fs.writeText(tmp, text);
     await fs.rename(tmp, file);
   },
 
