@@ -1,0 +1,195 @@
+// The crop screen's state: loads the picked picture into a bounded working copy, follows pan and zoom,
+// and turns the framed region into the background JPEG. Framework-free; the screen draws snapshots.
+
+import { IMAGE_FORMAT_MESSAGE, type ImageCodec, ImageFormatError, imageCodec } from '../../platform/image';
+import type { Raster } from '../../platform/raster';
+import { AssetService, type PreparedImage } from '../../services/asset_service';
+import { crop } from '../../services/raster_ops';
+import {
+  clampOffset,
+  coverBase,
+  cropRect,
+  frameSize,
+  type GestureStart,
+  gestureUpdate,
+  JPEG_PREVIEW_QUALITY,
+  type Point,
+  type Rect,
+  type Size,
+  workingSize,
+} from './crop_geometry';
+
+export const LOAD_FAILED_TEXT = '图片打开失败';
+
+export interface CropDeps {
+  decode(bytes: Uint8Array): Promise<Raster>;
+  codec(): ImageCodec;
+  background(picture: Raster): Promise<PreparedImage>;
+}
+
+const appDeps: CropDeps = {
+  decode: (bytes) => AssetService.decode(bytes),
+  codec: imageCodec,
+  background: (picture) => AssetService.background(picture),
+};
+
+export type CropPhase = 'loading' | 'ready' | 'failed';
+
+export interface CropSnapshot {
+  readonly phase: CropPhase;
+  /** The message shown instead of the editor when loading failed. */
+  readonly error: string | undefined;
+  /** The working copy as JPEG: what the screen displays. */
+  readonly jpeg: Uint8Array | undefined;
+  readonly frame: Size;
+  readonly base: Size;
+  readonly scale: number;
+  /** The offset as displayed: clamped for the current zoom. */
+  readonly shown: Point;
+  readonly processing: boolean;
+}
+
+const ZERO: Size = { width: 0, height: 0 };
+
+export class CropPageState {
+  private image: Raster | undefined;
+  private jpeg: Uint8Array | undefined;
+  private error: string | undefined;
+  private scale = 1;
+  private offset: Point = { x: 0, y: 0 };
+  private start: GestureStart = { scale: 1, offset: { x: 0, y: 0 }, focal: { x: 0, y: 0 } };
+  private frame: Size = ZERO;
+  private base: Size = ZERO;
+  private processing = false;
+  private closed = false;
+  private readonly listeners = new Set<() => void>();
+  private snapshot: CropSnapshot;
+
+  constructor(
+    private readonly bytes: Uint8Array,
+    private readonly deps: CropDeps = appDeps,
+  ) {
+    this.snapshot = this.makeSnapshot();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): CropSnapshot => this.snapshot;
+
+  /** The working copy's size, once loaded. */
+  get pictureSize(): Size | undefined {
+    return this.image ? { width: this.image.width, height: this.image.height } : undefined;
+  }
+
+  /** Decodes, brings the long side down to 1600 and encodes the preview; failures become the message. */
+  async load(): Promise<void> {
+    try {
+      const decoded = await this.deps.decode(this.bytes);
+      const size = workingSize(decoded);
+      const codec = this.deps.codec();
+      const image =
+        size.width === decoded.width && size.height === decoded.height
+          ? decoded
+          : codec.resize(decoded, size.width, size.height);
+      const jpeg = await codec.encodeJpeg(image, JPEG_PREVIEW_QUALITY);
+      this.image = image;
+      this.jpeg = jpeg;
+    } catch (e) {
+      this.error = e instanceof ImageFormatError ? IMAGE_FORMAT_MESSAGE : LOAD_FAILED_TEXT;
+    }
+    this.layoutPicture();
+    this.redraw();
+  }
+
+  /** The size of the area between the hint and the bottom bar. */
+  layout(area: Size): void {
+    const frame = frameSize(area);
+    if (frame.width === this.frame.width && frame.height === this.frame.height) return;
+    this.frame = frame;
+    this.layoutPicture();
+    this.redraw();
+  }
+
+  gestureStart(focal: Point): void {
+    if (!this.image || this.processing) return;
+    this.start = { scale: this.scale, offset: this.shownOffset(), focal };
+  }
+
+  /** q: scale relative to the gesture start; p: the focal point now (same coordinates as the start). */
+  gestureUpdate(q: number, p: Point): void {
+    if (!this.image || this.processing) return;
+    const next = gestureUpdate(this.start, q, p, this.frame, this.base);
+    this.scale = next.scale;
+    this.offset = next.offset;
+    this.redraw();
+  }
+
+  /** Zoom 1.0, centred. */
+  reset(): void {
+    if (!this.image || this.processing) return;
+    this.scale = 1;
+    this.offset = { x: 0, y: 0 };
+    this.redraw();
+  }
+
+  /** The rectangle that confirm would crop now (working-picture pixels). */
+  cropRectangle(): Rect | undefined {
+    if (!this.image || this.frame.width === 0) return undefined;
+    return cropRect(this.image, this.frame, this.base, this.scale, this.offset);
+  }
+
+  /**
+   * Crops the framed region and makes the background JPEG. Null when there is nothing to crop or the
+   * screen closed meanwhile; a failure is re-thrown after leaving "processing", so the user can retry.
+   */
+  async confirm(): Promise<PreparedImage | null> {
+    const image = this.image;
+    const rect = this.cropRectangle();
+    if (!image || !rect || this.processing) return null;
+    this.processing = true;
+    this.redraw();
+    try {
+      const prepared = await this.deps.background(crop(image, rect.x, rect.y, rect.width, rect.height));
+      return this.closed ? null : prepared;
+    } catch (e) {
+      this.processing = false;
+      this.redraw();
+      throw e;
+    }
+  }
+
+  dispose(): void {
+    this.closed = true;
+    this.listeners.clear();
+  }
+
+  private layoutPicture(): void {
+    this.base = this.image ? coverBase(this.frame, this.image) : ZERO;
+  }
+
+  private shownOffset(): Point {
+    return clampOffset(this.offset, this.frame, this.base, this.scale);
+  }
+
+  private redraw(): void {
+    if (this.closed) return;
+    this.snapshot = this.makeSnapshot();
+    for (const l of [...this.listeners]) l();
+  }
+
+  private makeSnapshot(): CropSnapshot {
+    return {
+      phase: this.image ? 'ready' : this.error !== undefined ? 'failed' : 'loading',
+      error: this.error,
+      jpeg: this.jpeg,
+      frame: this.frame,
+      base: this.base,
+      scale: this.scale,
+      shown: this.shownOffset(),
+      processing: this.processing,
+    };
+  }
+}
