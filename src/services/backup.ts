@@ -43,6 +43,8 @@ export interface BackupManifest {
 }
 
 const FILE_NAME_MAX = 80;
+/** Asset reads in flight during an export. */
+const READ_AHEAD = 8;
 
 /** The title as a file name every phone accepts, with the backup extension. */
 export function backupFileName(title: string): string {
@@ -76,10 +78,11 @@ export async function exportProject(
     const files: Array<{ entry: string; path: string; size: number }> = [];
     for (const folder of ['assets', 'saves'] as const) {
       const dir = folder === 'assets' ? AppPaths.assetsDir(project.id) : AppPaths.savesDir(project.id);
-      for (const name of await plainFiles(dir)) {
-        const path = joinPath(dir, name);
-        files.push({ entry: `${folder}/${name}`, path, size: await fs.size(path) });
-      }
+      const names = await plainFiles(dir);
+      const sizes = await Promise.all(names.map((name) => fs.size(joinPath(dir, name))));
+      names.forEach((name, i) => {
+        files.push({ entry: `${folder}/${name}`, path: joinPath(dir, name), size: sizes[i]! });
+      });
     }
     const total = files.reduce((sum, f) => sum + f.size, 0);
     const now = new Date();
@@ -95,8 +98,19 @@ export async function exportProject(
     zip.addDeflated(PROJECT_NAME, encoder.encode(project.toJsonString()));
     let done = 0;
     onProgress?.(done, total);
-    for (const f of files) {
-      const bytes = await fs.readBytes(f.path);
+    // Reads run a few files ahead, so the disk works while the checksums of earlier files are summed.
+    const reads: Array<Promise<Uint8Array>> = [];
+    const startRead = (i: number) => {
+      const f = files[i];
+      if (!f) return;
+      const read = fs.readBytes(f.path);
+      read.catch(() => undefined); // awaited below in order; this only silences the early failure
+      reads[i] = read;
+    };
+    for (let i = 0; i < READ_AHEAD; i++) startRead(i);
+    for (const [i, f] of files.entries()) {
+      const bytes = await reads[i]!;
+      startRead(i + READ_AHEAD);
       if (f.entry.endsWith('.json')) zip.addDeflated(f.entry, bytes);
       else zip.addStored(f.entry, bytes);
       done += f.size;

@@ -17,11 +17,42 @@ const TABLES = (() => {
   return t;
 })();
 
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
 /** The CRC-32 of the bytes, as an unsigned 32-bit number. */
 export function crc32(d: Uint8Array): number {
   const t = TABLES;
   let c = -1;
   let i = 0;
+  // Whole 32-bit words when the bytes allow it: a quarter of the loads of the byte-wise loop.
+  if (LITTLE_ENDIAN && (d.byteOffset & 3) === 0) {
+    const words = (d.length >>> 4) << 2;
+    const w = new Int32Array(d.buffer, d.byteOffset, words);
+    for (let k = 0; k < words; k += 4) {
+      const a = w[k]! ^ c;
+      const b = w[k + 1]!;
+      const e = w[k + 2]!;
+      const f = w[k + 3]!;
+      c =
+        t[3840 + (a & 255)]! ^
+        t[3584 + ((a >>> 8) & 255)]! ^
+        t[3328 + ((a >>> 16) & 255)]! ^
+        t[3072 + (a >>> 24)]! ^
+        t[2816 + (b & 255)]! ^
+        t[2560 + ((b >>> 8) & 255)]! ^
+        t[2304 + ((b >>> 16) & 255)]! ^
+        t[2048 + (b >>> 24)]! ^
+        t[1792 + (e & 255)]! ^
+        t[1536 + ((e >>> 8) & 255)]! ^
+        t[1280 + ((e >>> 16) & 255)]! ^
+        t[1024 + (e >>> 24)]! ^
+        t[768 + (f & 255)]! ^
+        t[512 + ((f >>> 8) & 255)]! ^
+        t[256 + ((f >>> 16) & 255)]! ^
+        t[f >>> 24]!;
+    }
+    i = words * 4;
+  }
   const end = d.length - 15;
   for (; i < end; i += 16) {
     const a = (d[i]! | (d[i + 1]! << 8) | (d[i + 2]! << 16) | (d[i + 3]! << 24)) ^ c;
