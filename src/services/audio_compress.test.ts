@@ -303,6 +303,13 @@ describe('AudioCompressor.monoWav', () => {
     expect(samplesOf(bytes)).toEqual([0, 32767, -32767, 32767, -32767, 16384, -16384, 2, -2, 0]);
     expect(AudioCompressor.compress(bytes, 'wav').bytes.subarray(0, 44)).toEqual(bytes.subarray(0, 44));
   });
+
+  it('rounds exact halves away from zero and values just below a half towards zero', () => {
+    const wanted = [2.5, -2.5, 32766.5, -32766.5, 0.4999999, -0.4999999, 1.4999999];
+    const values = wanted.map((y) => y / 32767);
+    expect(values.map((v) => v * 32767)).toEqual(wanted);
+    expect(samplesOf(AudioCompressor.monoWav(values))).toEqual([3, -3, 32767, -32767, 0, 0, 1]);
+  });
 });
 
 /** Small deterministic generator (mulberry32) so a failing case can be replayed from its index. */

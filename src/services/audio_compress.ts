@@ -1,8 +1,6 @@
 // Makes picked audio smaller where it can: uncompressed 16-bit PCM WAV becomes 16-bit mono at 22050 Hz
 // (which also tells its play time); every other file is kept byte for byte. Runs on typed arrays only:
-// one double per input frame, one 16-bit sample per output frame, nothing allocated per sample.
-
-import { roundHalfAway } from '../platform/image';
+// the input is read in place, one 16-bit sample is kept per output frame, nothing is allocated per sample.
 
 /** The file to store after compression. */
 export interface CompressedAudio {
@@ -92,10 +90,13 @@ function convertWav(bytes: Uint8Array): CompressedAudio | undefined {
   const outCount = rate === OUTPUT_RATE ? frames : Math.floor((frames * OUTPUT_RATE) / rate);
   if (outCount > MAX_OUTPUT_SAMPLES) throw new AudioFormatError(TOO_LONG_MESSAGE);
 
-  const mono = mixDown(view, dataOffset, frames, channels);
+  const pcm = pcmSamples(bytes, dataOffset, frames * channels);
+  const mono = frameMean(pcm, channels);
   const out = new Uint8Array(HEADER_BYTES + 2 * outCount);
   out.set(wavHeader(2 * outCount), 0);
-  const outView = new DataView(out.buffer);
+  const samples = LITTLE_ENDIAN
+    ? new Int16Array(out.buffer, HEADER_BYTES, outCount)
+    : new Int16Array(outCount);
   const step = rate / OUTPUT_RATE;
   const last = frames - 1;
   for (let k = 0; k < outCount; k++) {
@@ -103,36 +104,59 @@ function convertWav(bytes: Uint8Array): CompressedAudio | undefined {
     const g = Math.min(Math.floor(x), last);
     const h = Math.min(g + 1, last);
     const f = x - g;
-    const v = mono[g]! * (1 - f) + mono[h]! * f;
-    outView.setInt16(HEADER_BYTES + 2 * k, clamp16(roundHalfAway(v * 32767)), true);
+    const y = (mono(g) * (1 - f) + mono(h) * f) * 32767;
+    samples[k] = toSample16(y);
   }
+  if (!LITTLE_ENDIAN) writeLittleEndian(samples, out, HEADER_BYTES);
   return { bytes: out, ext: 'wav', durationMs: Math.round((outCount / OUTPUT_RATE) * 1000) };
 }
 
-/** One double per frame: the mean of the frame's samples, scaled to [-1, 1). */
-function mixDown(view: DataView, dataOffset: number, frames: number, channels: number): Float64Array {
-  const mono = new Float64Array(frames);
-  if (channels === 1) {
-    for (let i = 0; i < frames; i++) mono[i] = view.getInt16(dataOffset + 2 * i, true) / 32768;
-    return mono;
-  }
-  if (channels === 2) {
-    for (let i = 0, p = dataOffset; i < frames; i++, p += 4) {
-      mono[i] = (view.getInt16(p, true) + view.getInt16(p + 2, true)) / 2 / 32768;
-    }
-    return mono;
-  }
-  const frameBytes = channels * 2;
-  for (let i = 0, p = dataOffset; i < frames; i++, p += frameBytes) {
-    let sum = 0;
-    for (let c = 0; c < channels; c++) sum += view.getInt16(p + 2 * c, true);
-    mono[i] = sum / channels / 32768;
-  }
-  return mono;
+/**
+ * y rounded to the nearest integer, halves away from zero, clamped to 16 bits. Written for the hot
+ * loops (branches that predict well): adding 0.5 is exact except just below one half, where the rare
+ * correction puts it right.
+ */
+function toSample16(y: number): number {
+  const a = y < 0 ? -y : y;
+  let r = Math.floor(a + 0.5);
+  if (r - a > 0.5) r -= 1;
+  return y < 0 ? Math.max(-32768, -r) : Math.min(32767, r);
 }
 
-function clamp16(v: number): number {
-  return Math.max(-32768, Math.min(32767, v));
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
+/** The count signed 16-bit little-endian samples at offset, as numbers; a view when the memory allows. */
+function pcmSamples(bytes: Uint8Array, offset: number, count: number): Int16Array {
+  const start = bytes.byteOffset + offset;
+  if (LITTLE_ENDIAN && start % 2 === 0) return new Int16Array(bytes.buffer, start, count);
+  const view = new DataView(bytes.buffer, start, count * 2);
+  const out = new Int16Array(count);
+  for (let i = 0; i < count; i++) out[i] = view.getInt16(2 * i, true);
+  return out;
+}
+
+function writeLittleEndian(samples: Int16Array, out: Uint8Array, offset: number): void {
+  const view = new DataView(out.buffer, out.byteOffset + offset, samples.length * 2);
+  for (let i = 0; i < samples.length; i++) view.setInt16(2 * i, samples[i]!, true);
+}
+
+// Dividing by a power of two is exact, so these products equal the mean divided by 32768.
+const ONE_CHANNEL = 1 / 32768;
+const TWO_CHANNELS = 1 / 65536;
+
+/**
+ * The mono value of frame i: the mean of its samples divided by 32768, as a double. Computed when the
+ * resampler asks instead of kept per frame, which saves a 64 MB buffer for a three-minute song and
+ * gives the same numbers.
+ */
+function frameMean(pcm: Int16Array, channels: number): (i: number) => number {
+  if (channels === 1) return (i) => pcm[i]! * ONE_CHANNEL;
+  if (channels === 2) return (i) => (pcm[2 * i]! + pcm[2 * i + 1]!) * TWO_CHANNELS;
+  return (i) => {
+    let sum = 0;
+    for (let c = 0, p = i * channels; c < channels; c++) sum += pcm[p + c]!;
+    return sum / channels / 32768;
+  };
 }
 
 /** The 44-byte header of a PCM, mono, 22050 Hz, 16-bit WAV whose data part is dataLength bytes. */
@@ -169,8 +193,7 @@ function monoWav(values: Float64Array | readonly number[]): Uint8Array {
   const view = new DataView(out.buffer);
   for (let i = 0; i < count; i++) {
     const v = values[i]!;
-    const c = Math.max(-1, Math.min(1, v));
-    view.setInt16(HEADER_BYTES + 2 * i, roundHalfAway(c * 32767), true);
+    view.setInt16(HEADER_BYTES + 2 * i, toSample16(Math.max(-1, Math.min(1, v)) * 32767), true);
   }
   return out;
 }
