@@ -2,18 +2,9 @@
 // The session is plain state; this screen subscribes to it and renders the layers it asks for.
 
 import { ArrowLeft, Play, Save } from 'lucide-react';
-import {
-  type ComponentType,
-  lazy,
-  memo,
-  Suspense,
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { PropSlot, VnProject } from '../../models/models';
+import { CropPage } from '../crop_page/crop_page';
 import { PlayerPage } from '../player_page/player_page';
 import { StageView } from '../stage_view';
 import { assetFile } from '../stage_view/asset_file';
@@ -21,7 +12,7 @@ import { askText, confirmAction, showToast, useBackAction } from '../widgets';
 import { AudioPickerSheet } from './audio_sheet';
 import { BusyDialog } from './busy_dialog';
 import { DialogueModule } from './dialogue_module';
-import { type EditorServices, type EditorSnapshot, EditorState, type PreparedPicture } from './editor_state';
+import { type EditorServices, type EditorSnapshot, EditorState } from './editor_state';
 import { type EditorLayer, EditorLayers } from './editor_state_layers';
 import { appEditorServices } from './editor_state_services';
 import { EndingModule } from './ending_module';
@@ -209,35 +200,10 @@ function LayerView({ layer, state }: { layer: EditorLayer; state: EditorState })
         />
       );
     case 'crop':
-      return <CropLayer bytes={layer.bytes} title={layer.title} onDone={layer.answer} />;
+      return <CropPage bytes={layer.bytes} title={layer.title} onDone={layer.answer} />;
     case 'player':
       return <PlayerPage project={layer.project} startNodeId={layer.startNodeId} onClose={layer.answer} />;
     case 'busy':
       return <BusyDialog label={layer.label} />;
   }
-}
-
-interface CropLayerProps {
-  bytes: Uint8Array;
-  title: string;
-  onDone: (result: PreparedPicture | null) => void;
-}
-
-const cropModules = import.meta.glob<{ CropPage: ComponentType<CropLayerProps> }>(
-  '../crop_page/crop_page.tsx',
-);
-const cropLoader = Object.values(cropModules)[0];
-const LazyCrop = cropLoader && lazy(async () => ({ default: (await cropLoader()).CropPage }));
-
-function CropLayer(props: CropLayerProps) {
-  const { onDone } = props;
-  useEffect(() => {
-    if (!LazyCrop) onDone(null);
-  }, [onDone]);
-  if (!LazyCrop) return null;
-  return (
-    <Suspense fallback={<div className="layer" />}>
-      <LazyCrop {...props} />
-    </Suspense>
-  );
 }

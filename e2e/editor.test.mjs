@@ -1,0 +1,373 @@
+// The editor journey on a phone: a whole small story made with the app's own controls, previewed, and
+// found again on the home screen and in project.json on OPFS.
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import * as path from 'node:path';
+import { after, before, test } from 'node:test';
+import sharp from 'sharp';
+import {
+  launchChromium,
+  listOpfs,
+  newPhonePage,
+  readOpfsFile,
+  SHOTS_DIR,
+  startStaticServer,
+} from './harness.mjs';
+
+const DIST = process.env.PELORA_DIST ?? 'dist';
+
+let server;
+let browser;
+before(async () => {
+  server = await startStaticServer(DIST);
+  browser = await launchChromium();
+  mkdirSync(SHOTS_DIR, { recursive: true });
+});
+after(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+// ---- fixtures made by code -------------------------------------------------------------------------
+
+/** A 4000 x 3000 photo: a gradient with a bright square, so crops differ visibly. */
+async function photoJpeg() {
+  const w = 4000;
+  const h = 3000;
+  const raw = Buffer.alloc(w * h * 3);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = (y * w + x) * 3;
+      const inSquare = x > 1700 && x < 2300 && y > 1200 && y < 1800;
+      raw[i] = inSquare ? 250 : (x * 255) / w;
+      raw[i + 1] = inSquare ? 220 : 60;
+      raw[i + 2] = inSquare ? 90 : (y * 255) / h;
+    }
+  }
+  return sharp(raw, { raw: { width: w, height: h, channels: 3 } })
+    .jpeg({ quality: 80 })
+    .toBuffer();
+}
+
+/** A figure of `w` x `h` inside a transparent border of `border` pixels. */
+async function bordered(w, h, border, rgb) {
+  const W = w + 2 * border;
+  const H = h + 2 * border;
+  const raw = Buffer.alloc(W * H * 4);
+  for (let y = border; y < border + h; y++) {
+    for (let x = border; x < border + w; x++) {
+      const i = (y * W + x) * 4;
+      raw[i] = rgb[0];
+      raw[i + 1] = rgb[1];
+      raw[i + 2] = rgb[2];
+      raw[i + 3] = 255;
+    }
+  }
+  return sharp(raw, { raw: { width: W, height: H, channels: 4 } })
+    .png()
+    .toBuffer();
+}
+
+/** One second of 16-bit stereo PCM at 44100 Hz, a different tone per channel. */
+function stereoWav() {
+  const rate = 44100;
+  const frames = rate;
+  const data = Buffer.alloc(frames * 4);
+  for (let i = 0; i < frames; i++) {
+    data.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 12000), i * 4);
+    data.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 660 * i) / rate) * 12000), i * 4 + 2);
+  }
+  const head = Buffer.alloc(44);
+  head.write('RIFF', 0, 'ascii');
+  head.writeUInt32LE(36 + data.length, 4);
+  head.write('WAVE', 8, 'ascii');
+  head.write('fmt ', 12, 'ascii');
+  head.writeUInt32LE(16, 16);
+  head.writeUInt16LE(1, 20);
+  head.writeUInt16LE(2, 22);
+  head.writeUInt32LE(rate, 24);
+  head.writeUInt32LE(rate * 4, 28);
+  head.writeUInt16LE(4, 32);
+  head.writeUInt16LE(16, 34);
+  head.write('data', 36, 'ascii');
+  head.writeUInt32LE(data.length, 40);
+  return Buffer.concat([head, data]);
+}
+
+// ---- page helpers ----------------------------------------------------------------------------------
+
+/** Marks the guide as seen and the sample as made, so the app opens on an empty library. */
+async function openFreshApp(page) {
+  await page.goto(`${server.url}manifest.webmanifest`);
+  await page.evaluate(async () => {
+    const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('pelora', {
+      create: true,
+    });
+    for (const flag of ['.onboarding_v1_seen', '.demo_created']) {
+      const w = await (await root.getFileHandle(flag, { create: true })).createWritable();
+      await w.write('1');
+      await w.close();
+    }
+  });
+  await page.goto(server.url);
+}
+
+/** Answers the next file chooser with a generated file. */
+async function chooseFile(page, open, file) {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), open()]);
+  await chooser.setFiles(file);
+}
+
+async function touch(cdp, type, points) {
+  await cdp.send('Input.dispatchTouchEvent', {
+    type,
+    touchPoints: points.map(([x, y], id) => ({ x, y, id, radiusX: 2, radiusY: 2, force: 1 })),
+  });
+}
+
+/** A real long press: one finger held still on the element's centre. */
+async function longPress(page, cdp, locator) {
+  const b = await locator.boundingBox();
+  const p = [b.x + b.width / 2, b.y + b.height / 2];
+  await touch(cdp, 'touchStart', [p]);
+  await page.waitForTimeout(750);
+  await touch(cdp, 'touchEnd', []);
+}
+
+/** Spreads two fingers apart around (cx, cy), then drags one finger by (dx, dy). */
+async function pinchAndDrag(page, cdp, cx, cy, dx, dy) {
+  const steps = 8;
+  for (let s = 0; s <= steps; s++) {
+    const d = 30 + (s * 60) / steps;
+    await touch(cdp, s === 0 ? 'touchStart' : 'touchMove', [
+      [cx - d, cy],
+      [cx + d, cy],
+    ]);
+    await page.waitForTimeout(16);
+  }
+  await touch(cdp, 'touchEnd', []);
+  await page.waitForTimeout(50);
+  for (let s = 0; s <= steps; s++) {
+    await touch(cdp, s === 0 ? 'touchStart' : 'touchMove', [[cx + (dx * s) / steps, cy + (dy * s) / steps]]);
+    await page.waitForTimeout(16);
+  }
+  await touch(cdp, 'touchEnd', []);
+}
+
+async function addNode(page, name) {
+  await page.getByRole('button', { name: '新增', exact: true }).click();
+  const dialog = page.getByRole('dialog', { name: '新增剧情节点' });
+  await dialog.getByRole('textbox').fill(name);
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+const card = (page, n) => page.locator('.ed-card').nth(n - 1);
+
+async function waitForSavedTitle(page, projectDir, predicate) {
+  for (let i = 0; i < 60; i++) {
+    const text = await readOpfsFile(page, `${projectDir}/project.json`).catch(() => null);
+    if (text) {
+      const json = JSON.parse(text);
+      if (predicate(json)) return json;
+    }
+    await page.waitForTimeout(100);
+  }
+  throw new Error('project.json never reached the expected state');
+}
+
+async function shootModules(page, prefix) {
+  await page.getByTestId('node-strip').screenshot({ path: path.join(SHOTS_DIR, `${prefix}_strip.png`) });
+  for (const id of ['stage-preview', 'start-module', 'story-module', 'dialogue-module', 'ending-module']) {
+    const el = page.getByTestId(id);
+    await el.scrollIntoViewIfNeeded();
+    await el.screenshot({ path: path.join(SHOTS_DIR, `${prefix}_${id}.png`) });
+  }
+}
+
+// ---- the journey -----------------------------------------------------------------------------------
+
+test('a story made in the editor is stored whole and shows on its home card', async () => {
+  const page = await newPhonePage(browser, { width: 360, height: 780 });
+  const errors = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  const cdp = await page.context().newCDPSession(page);
+  await openFreshApp(page);
+
+  // create, then rename in the title field
+  await page.getByRole('button', { name: '新建作品' }).last().click();
+  await page.getByRole('button', { name: '创建' }).click();
+  await page.getByTestId('editor').waitFor();
+  const titleField = page.getByRole('textbox', { name: '作品标题' });
+  await titleField.fill('星夜来信');
+  assert.equal(await page.getByTestId('editor-title').textContent(), '星夜来信');
+
+  // three more nodes; each new node is linked from the one it was added after
+  await addNode(page, '相遇');
+  await addNode(page, '左路');
+  await addNode(page, '右路');
+  assert.equal(await page.locator('.ed-card').count(), 4);
+  assert.match(await page.locator('.ed-bar-sub').textContent(), /^4 个节点/);
+  assert.equal(await card(page, 4).getAttribute('aria-pressed'), 'true');
+  assert.equal(await card(page, 4).locator('.ed-card-num').textContent(), '04');
+
+  // a long press on card 04 opens its actions; rename it there
+  await longPress(page, cdp, card(page, 4));
+  const sheet = page.getByTestId('node-actions');
+  await sheet.waitFor();
+  await sheet.getByRole('button', { name: '重命名' }).click();
+  const renameDialog = page.getByRole('dialog', { name: '重命名节点' });
+  await renameDialog.getByRole('textbox').fill('  右路·终  ');
+  await renameDialog.getByRole('button', { name: '确定' }).click();
+  await renameDialog.waitFor({ state: 'detached' });
+  assert.equal(await card(page, 4).locator('.ed-card-title').textContent(), '右路·终');
+
+  // node 02: dialogue and two choices with targets
+  await card(page, 2).click();
+  assert.equal(await page.getByRole('textbox', { name: '节点名称' }).inputValue(), '相遇');
+  await page.getByRole('textbox', { name: '本节点台词' }).fill('夜空下，一封信从天而降。');
+  await page.getByRole('textbox', { name: '选项 A' }).fill('拆开信');
+  await page.getByRole('combobox', { name: '选项 A 跳转到' }).selectOption({ label: '左路' });
+  await page.getByRole('textbox', { name: '选项 B' }).fill('收起来');
+  await page.getByRole('combobox', { name: '选项 B 跳转到' }).selectOption({ label: '右路·终' });
+  assert.equal(await page.locator('.ed-choice-head small').textContent(), '2 个生效');
+  assert.equal(await card(page, 2).locator('.ed-marker-branch').count(), 1);
+
+  // background through the chooser, the file picker and the crop screen
+  await page.getByRole('button', { name: '背景（16:9）' }).click();
+  await chooseFile(page, () => page.getByRole('button', { name: '上传图片' }).click(), {
+    name: 'night_sky_4000x3000.jpg',
+    mimeType: 'image/jpeg',
+    buffer: await photoJpeg(),
+  });
+  const confirmCrop = page.getByRole('button', { name: '完成裁切' });
+  await confirmCrop.waitFor({ timeout: 20000 });
+  const frame = await page.getByTestId('crop-frame').boundingBox();
+  await pinchAndDrag(page, cdp, frame.x + frame.width / 2, frame.y + frame.height / 2, -40, 15);
+  await page.screenshot({ path: path.join(SHOTS_DIR, 'editor_crop_360.png') });
+  await confirmCrop.click();
+  await page.getByText('night_sky_4000x30').waitFor({ timeout: 20000 });
+  assert.equal(await page.getByRole('button', { name: '改为沿用上一幕' }).count(), 1);
+
+  // the cover reuses that background from the library
+  await page.getByRole('button', { name: '封面图（自动裁成 16:9）' }).click();
+  await page.getByRole('button', { name: 'night_sky_4000x30' }).click();
+  await page.getByRole('button', { name: '清除' }).first().waitFor();
+
+  // a character with a transparent border lands in the first free position
+  await chooseFile(page, () => page.getByRole('button', { name: '上传角色并放到第一个空点位' }).click(), {
+    name: 'heroine.png',
+    mimeType: 'image/png',
+    buffer: await bordered(300, 700, 120, [240, 170, 200]),
+  });
+  await page.getByTestId('position-0').getByText('heroine').waitFor({ timeout: 20000 });
+  for (const i of [1, 2, 3, 4])
+    assert.equal(await page.getByTestId(`position-${i}`).getByText('点此选择').count(), 1);
+
+  // a prop from the prop chooser
+  await page.getByRole('button', { name: '添加道具' }).click();
+  await chooseFile(page, () => page.getByRole('button', { name: '上传道具小图' }).click(), {
+    name: 'letter.png',
+    mimeType: 'image/png',
+    buffer: await bordered(200, 140, 30, [250, 240, 200]),
+  });
+  await page.getByTestId('prop-row').waitFor({ timeout: 20000 });
+  assert.equal(await page.getByRole('combobox', { name: 'letter的位置' }).inputValue(), '0');
+
+  // node music: a stereo WAV, uploaded from the audio chooser
+  await page.getByRole('radio', { name: '播放' }).click();
+  await page.getByRole('button', { name: '播放这首 BGM' }).click();
+  await chooseFile(page, () => page.getByRole('button', { name: '从手机上传音频' }).click(), {
+    name: 'night_theme.wav',
+    mimeType: 'audio/wav',
+    buffer: stereoWav(),
+  });
+  await page.getByText('night_theme').waitFor({ timeout: 20000 });
+  await shootModules(page, 'editor_360');
+
+  // preview from the current node, then back to the editor on the same node
+  await page.getByRole('button', { name: '从这试玩' }).click();
+  const player = page.getByTestId('player');
+  await player.waitFor({ timeout: 10000 });
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid=dialogue-text]')?.textContent === '夜空下，一封信从天而降。',
+  );
+  assert.equal(await player.locator('.player-node-name').textContent(), '相遇');
+  await page.screenshot({ path: path.join(SHOTS_DIR, 'editor_preview_360.png') });
+  await page.goBack();
+  await page.getByTestId('editor').waitFor();
+  await page.getByRole('button', { name: '从这试玩' }).waitFor();
+  assert.equal(await card(page, 2).getAttribute('aria-pressed'), 'true');
+  assert.equal(
+    await page.getByRole('textbox', { name: '本节点台词' }).inputValue(),
+    '夜空下，一封信从天而降。',
+  );
+
+  // home: the card shows the new title, cover and node count
+  await page.getByRole('button', { name: '返回', exact: true }).click();
+  const home = page.getByRole('article', { name: '星夜来信' });
+  await home.waitFor();
+  assert.match(await home.textContent(), /4 节点/);
+  // the cover is decoded and drawn, not the fallback
+  await home.locator('.card-cover [data-picture="ready"]').waitFor({ timeout: 10000 });
+  await page.screenshot({ path: path.join(SHOTS_DIR, 'editor_home_card_360.png') });
+
+  // project.json holds it all
+  const projects = await listOpfs(page, 'pelora/projects');
+  assert.equal(projects.length, 1);
+  const dir = `pelora/projects/${projects[0].name}`;
+  const json = await waitForSavedTitle(page, dir, (j) => j.title === '星夜来信');
+  const [n1, n2, n3, n4] = json.nodes;
+  assert.deepEqual(
+    json.nodes.map((n) => n.title),
+    ['开场', '相遇', '左路', '右路·终'],
+  );
+  assert.equal(n1.next, n2.id);
+  assert.equal(n2.next, n3.id);
+  assert.equal(n3.next, n4.id);
+  assert.equal(n4.next, undefined);
+  assert.equal(n2.dialogue, '夜空下，一封信从天而降。');
+  assert.deepEqual(n2.choices, [
+    { text: '拆开信', target: n3.id },
+    { text: '收起来', target: n4.id },
+    { text: '' },
+    { text: '' },
+  ]);
+  const asset = (id) => json.assets.find((a) => a.id === id);
+  const bg = asset(n2.backgroundId);
+  assert.equal(bg.kind, 'background');
+  assert.equal(json.coverId, bg.id);
+  assert.match(bg.fileName, /\.jpg$/);
+  assert.deepEqual([bg.width, bg.height], [1280, 720]);
+  const bgMeta = await sharp(
+    Buffer.from(await readOpfsFile(page, `${dir}/assets/${bg.fileName}`, { bytes: true })),
+  ).metadata();
+  assert.deepEqual([bgMeta.format, bgMeta.width, bgMeta.height], ['jpeg', 1280, 720]);
+
+  const hero = asset(n2.slots[0].assetId);
+  assert.equal(hero.kind, 'character');
+  assert.equal(n2.slots[0].visible, true);
+  assert.match(hero.fileName, /\.png$/);
+  // the transparent border is trimmed away (a margin may stay), so the stored figure is much narrower
+  assert.ok(hero.width < 300 + 2 * 120 - 100, `character width ${hero.width}`);
+  for (const s of n2.slots.slice(1)) assert.equal(s.assetId, undefined);
+
+  assert.equal(n2.props.length, 1);
+  assert.equal(asset(n2.props[0].assetId).kind, 'item');
+  assert.deepEqual([n2.props[0].position, n2.props[0].visible], [0, true]);
+
+  assert.equal(n2.bgmAction, 'play');
+  const music = asset(n2.bgmId);
+  assert.equal(music.kind, 'audio');
+  assert.match(music.fileName, /\.wav$/);
+  assert.equal(music.durationMs, 1000);
+  const wav = Buffer.from(await readOpfsFile(page, `${dir}/assets/${music.fileName}`, { bytes: true }));
+  assert.equal(wav.readUInt16LE(22), 1, 'mono');
+  assert.equal(wav.readUInt32LE(24), 22050, 'rate');
+  assert.equal(wav.readUInt16LE(34), 16, 'bits');
+  assert.equal(wav.length, 44 + 22050 * 2);
+  assert.equal(music.bytes, wav.length);
+
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});
