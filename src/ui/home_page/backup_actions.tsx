@@ -1,16 +1,18 @@
-// Backups on the home screen: the card menu's export entry, the import button of the library row, the
+// Backups on the home screen: the export and import flows, the import button of the library row, the
 // progress line while a file is packed or unpacked, and the line about the browser's storage.
+// (The card menu's entry is backup_menu_item.tsx, loaded with the menu.)
 
-import * as Menu from '@radix-ui/react-dropdown-menu';
-import { Download, FolderInput } from 'lucide-react';
+import { FolderInput } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ProjectRepo } from '../../data/project_repo';
 import type { VnProject } from '../../models/models';
 import { pickFile } from '../../platform/picker';
-import { shareOrDownload } from '../../platform/share';
 import { readStorageStatus, type StorageStatus } from '../../platform/storage_status';
-import { BACKUP_EXTENSION, exportProject, importBackup } from '../../services/backup';
-import { formatBytes, showToast } from '../widgets';
+import { formatBytes } from '../widgets/format';
+import { showToast } from '../widgets/toast';
+
+// The zip code is not needed to draw the library: it loads with the first backup.
+const loadBackup = () => import('../../services/backup');
 
 /** Below this much data the work is over before a progress line could be read. */
 const PROGRESS_FROM_BYTES = 2 * 1024 * 1024;
@@ -73,6 +75,10 @@ export function useBackupActions(): BackupActions {
     (project: VnProject) =>
       run(async () => {
         try {
+          const [{ exportProject }, { shareOrDownload }] = await Promise.all([
+            loadBackup(),
+            import('../../platform/share'),
+          ]);
           const backup = await exportProject(project, reporter('正在打包备份'));
           if (!shown.current) return;
           setProgress(null);
@@ -89,8 +95,11 @@ export function useBackupActions(): BackupActions {
     () =>
       run(async () => {
         try {
-          const picked = await pickFile([BACKUP_EXTENSION]);
+          const backupModule = loadBackup(); // fetched while the person picks
+          backupModule.catch(() => undefined); // a cancelled pick never awaits it
+          const picked = await pickFile(['pelora']);
           if (!picked || !shown.current) return;
+          const { importBackup } = await backupModule;
           const project = await importBackup(picked.bytes, reporter('正在导入备份'));
           await ProjectRepo.instance.refresh();
           if (shown.current) showToast(`已导入《${project.title}》`);
@@ -102,16 +111,6 @@ export function useBackupActions(): BackupActions {
   );
 
   return { exportBackup, importBackupFile, busy, progress };
-}
-
-/** The card menu entry, placed between "试玩" and "删除". */
-export function ExportBackupMenuItem({ onSelect }: { onSelect: () => void }) {
-  return (
-    <Menu.Item className="menu-item" onSelect={onSelect}>
-      <Download size={18} color="var(--muted)" aria-hidden="true" />
-      导出备份
-    </Menu.Item>
-  );
 }
 
 export function ImportBackupButton({ actions }: { actions: BackupActions }) {
