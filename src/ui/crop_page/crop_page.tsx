@@ -113,7 +113,7 @@ export function CropPage({ bytes, title, onDone, deps }: CropPageProps) {
       },
     },
     {
-      drag: { filterTaps: true, pointer: { touch: true } },
+      drag: { filterTaps: true },
       pinch: { scaleBounds: { min: 1e-3, max: 1e3 }, rubberband: false },
       wheel: { eventOptions: { passive: true } },
     },
