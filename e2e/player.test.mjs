@@ -1,0 +1,248 @@
+// The player in Chromium, landscape phone: both branches of the sample to the ending with their
+// sounds, and a save into slot 1 that is loaded back and deleted.
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { after, before, test } from 'node:test';
+import { launchChromium, listOpfs, newPhonePage, readOpfsFile, SHOTS_DIR, startStaticServer } from './harness.mjs';
+import { ENDING_TEXT, SAMPLE_TITLE, writeSampleStandIn } from './player_fixture.mjs';
+
+let server;
+let browser;
+let page;
+const errors = [];
+
+/** Every audio play() the page starts, as the byte size of the file behind its object URL. */
+function recordPlays() {
+  window.__plays = [];
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function () {
+    const src = this.src;
+    window.__plays.push(
+      fetch(src)
+        .then((r) => r.arrayBuffer())
+        .then((b) => b.byteLength)
+        .catch(() => -1),
+    );
+    return play.call(this);
+  };
+}
+
+const plays = () => page.evaluate(() => Promise.all(window.__plays.splice(0)));
+
+async function assetSizes(projectDir) {
+  const json = JSON.parse(await readOpfsFile(page, `${projectDir}/project.json`));
+  const byLabel = new Map(json.assets.map((a) => [a.label, a.bytes]));
+  return { json, bgm: byLabel.get('星夜摇曳.wav'), chime: byLabel.get('星光音效.wav'), outro: byLabel.get('收尾.wav') };
+}
+
+before(async () => {
+  mkdirSync(SHOTS_DIR, { recursive: true });
+  server = await startStaticServer(process.env.E2E_DIST ?? 'dist');
+  browser = await launchChromium();
+  page = await newPhonePage(browser, { landscape: true });
+  await page.addInitScript(recordPlays);
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(server.url);
+  const guide = page.getByRole('button', { name: '跳过' });
+  await guide.click({ timeout: 20_000 }).catch(() => {});
+  // The generated sample when the app made it on first start; otherwise a stand-in of the same shape.
+  await page.getByRole('region', { name: 'Pelora' }).waitFor();
+  const hasSample = await page
+    .getByRole('article', { name: SAMPLE_TITLE })
+    .waitFor({ timeout: 4_000 })
+    .then(() => true)
+    .catch(() => false);
+  if (!hasSample) {
+    await writeSampleStandIn(page);
+    await page.reload();
+    await page.getByRole('article', { name: SAMPLE_TITLE }).waitFor({ timeout: 20_000 });
+  }
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const player = () => page.getByTestId('player');
+const hint = () => page.getByTestId('hint');
+const text = () => page.getByTestId('dialogue-text');
+
+/** A tap on the middle of the stage (above the dialogue box, below the top bar). */
+const tapStage = () => page.touchscreen.tap(422, 150);
+
+async function waitHint(label) {
+  await page.waitForFunction((l) => document.querySelector('[data-testid=hint]')?.textContent?.includes(l), label);
+}
+
+/** Taps until the node's whole line shows, then once more to leave it. */
+async function finishNode() {
+  await tapStage();
+  await waitHint('轻触继续');
+  await tapStage();
+}
+
+async function openPlayer() {
+  await page.getByRole('article', { name: SAMPLE_TITLE }).getByRole('button', { name: '试玩' }).click();
+  await player().waitFor();
+}
+
+async function nodeTitle() {
+  return page.locator('.player-node-name').textContent();
+}
+
+async function projectDir() {
+  const projects = await listOpfs(page, 'pelora/projects');
+  for (const p of projects) {
+    const json = JSON.parse(await readOpfsFile(page, `pelora/projects/${p.name}/project.json`));
+    if (json.title === SAMPLE_TITLE) return `pelora/projects/${p.name}`;
+  }
+  throw new Error('sample project not on OPFS');
+}
+
+function pngSize(bytes) {
+  const b = Uint8Array.from(bytes);
+  assert.deepEqual([...b.slice(0, 8)], [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  const v = new DataView(b.buffer);
+  return [v.getUint32(16), v.getUint32(20)];
+}
+
+test('the first branch plays from the home card to the ending with its music, effect and ending sound', async () => {
+  const dir = await projectDir();
+  const sizes = await assetSizes(dir);
+  await plays();
+  await openPlayer();
+  assert.equal(await nodeTitle(), '开场');
+  await waitHint('轻触跳过');
+  await page.waitForFunction(() => (document.querySelector('[data-testid=dialogue-text]')?.textContent ?? '').length > 3);
+  await page.screenshot({ path: `${SHOTS_DIR}/player_typing.png` });
+  assert.ok((await text().textContent()).length < 30, 'the line is still typing');
+
+  await tapStage();
+  await waitHint('轻触继续');
+  assert.equal(await text().textContent(), '黄昏的操场空无一人。\n只有风穿过铁丝网，发出轻轻的嗡鸣。');
+  await tapStage();
+  assert.equal(await nodeTitle(), '相遇');
+  assert.equal(await page.locator('.player-choice').count(), 0, 'no choices while typing');
+  await tapStage();
+  await waitHint('选择一个选项');
+  const choices = page.locator('.player-choice');
+  assert.deepEqual(await choices.allTextContents(), ['A「嗯，一起看吧。」', 'B「对不起，我先回去了。」']);
+  const [a, b] = [await choices.nth(0).boundingBox(), await choices.nth(1).boundingBox()];
+  assert.equal(a.y, b.y, 'two choices share a row');
+  assert.equal(a.height, 42);
+  await page.screenshot({ path: `${SHOTS_DIR}/player_choosing.png` });
+  await tapStage();
+  assert.equal(await nodeTitle(), '相遇', 'taps do nothing while choosing');
+
+  await choices.filter({ hasText: '「嗯，一起看吧。」' }).click();
+  assert.equal(await nodeTitle(), '观星');
+  await finishNode();
+  assert.equal(await nodeTitle(), '约定');
+  await finishNode();
+  const ending = page.getByTestId('ending');
+  await ending.waitFor();
+  assert.equal(await page.locator('.player-ending-text').textContent(), ENDING_TEXT);
+  assert.ok(await ending.getByRole('button', { name: '重新开始' }).isVisible());
+  assert.ok(await ending.getByRole('button', { name: '返回编辑器' }).isVisible());
+  assert.equal(await page.locator('.player-top').count(), 0, 'the ending replaces the top bar');
+  await page.waitForFunction(() => document.querySelector('.player-ending-image')?.complete);
+  await page.screenshot({ path: `${SHOTS_DIR}/player_ending.png` });
+  await page.waitForTimeout(200);
+  assert.deepEqual(await plays(), [sizes.bgm, sizes.chime, sizes.outro]);
+});
+
+test('the other branch: restart from the ending, say goodbye, and reach the ending through 分别', async () => {
+  await page.getByTestId('ending').getByRole('button', { name: '重新开始' }).click();
+  await waitHint('轻触跳过');
+  assert.equal(await nodeTitle(), '开场');
+  await finishNode();
+  await tapStage();
+  await waitHint('选择一个选项');
+  await page.locator('.player-choice').filter({ hasText: '「对不起，我先回去了。」' }).click();
+  assert.equal(await nodeTitle(), '分别');
+  await finishNode();
+  assert.equal(await nodeTitle(), '约定');
+  await finishNode();
+  await page.getByTestId('ending').waitFor();
+  await page.getByTestId('ending').getByRole('button', { name: '返回编辑器' }).click();
+  await player().waitFor({ state: 'detached' });
+  assert.ok(await page.getByRole('article', { name: SAMPLE_TITLE }).isVisible());
+});
+
+test('a save at 观星 goes into slot 1 with a 0.45 thumbnail, loads back after a restart, and is deleted', async () => {
+  const dir = await projectDir();
+  await openPlayer();
+  await finishNode();
+  await tapStage();
+  await waitHint('选择一个选项');
+  await page.locator('.player-choice').first().click();
+  assert.equal(await nodeTitle(), '观星');
+
+  await page.getByRole('button', { name: '存档' }).click();
+  const sheet = page.getByTestId('save-sheet');
+  await sheet.getByText('保存进度').waitFor();
+  await sheet.locator('.save-card').first().waitFor();
+  assert.equal(await sheet.locator('.save-card').count(), 6);
+  assert.equal(await sheet.locator('[data-slot="1"] .save-card-title').textContent(), '+ 存入 1 号位');
+  // Once it has slid in, the sheet is 0.86 of the screen height.
+  await page.waitForFunction(() => {
+    const r = document.querySelector('.sheet-content')?.getBoundingClientRect();
+    return r && Math.abs(r.height - innerHeight * 0.86) < 1 && Math.abs(r.bottom - innerHeight) < 1;
+  });
+  await page.screenshot({ path: `${SHOTS_DIR}/player_save_sheet.png` });
+  await sheet.locator('[data-slot="1"]').click();
+  await page.getByText('已保存到 1 号位').waitFor();
+  await sheet.waitFor({ state: 'detached' });
+
+  const saved = JSON.parse(await readOpfsFile(page, `${dir}/saves/slot_1.json`));
+  const project = JSON.parse(await readOpfsFile(page, `${dir}/project.json`));
+  const node3 = project.nodes[2];
+  assert.equal(saved.nodeId, node3.id);
+  assert.equal(saved.backgroundId, node3.backgroundId);
+  assert.equal(saved.thumbFile, 'slot_1.png');
+  assert.equal(saved.snippet, node3.dialogue.slice(0, 40).trim());
+  assert.equal(saved.props.length, 1);
+  const viewport = page.viewportSize();
+  const thumb = pngSize(await readOpfsFile(page, `${dir}/saves/slot_1.png`, { bytes: true }));
+  assert.deepEqual(thumb, [Math.round(viewport.width * 0.45), Math.round(viewport.height * 0.45)]);
+
+  await page.getByRole('button', { name: '重开' }).click();
+  await waitHint('轻触跳过');
+  assert.equal(await nodeTitle(), '开场');
+  await page.getByRole('button', { name: '读档' }).click();
+  await sheet.getByText('读取进度').waitFor();
+  const card = sheet.locator('[data-slot="1"]');
+  await card.locator('.save-card-title', { hasText: '1 号 · 观星' }).waitFor();
+  assert.equal(await sheet.locator('[data-slot="2"] .save-card-title').textContent(), '2 号 · 空');
+  await card.locator('canvas').waitFor({ state: 'visible' });
+  await page.screenshot({ path: `${SHOTS_DIR}/player_load_sheet.png` });
+  await card.click();
+  await sheet.waitFor({ state: 'detached' });
+  assert.equal(await nodeTitle(), '观星');
+  await waitHint('轻触跳过');
+  assert.ok((await text().textContent()).length < node3.dialogue.length, 'the line types again from its start');
+  await page.screenshot({ path: `${SHOTS_DIR}/player_loaded.png` });
+  await waitHint('轻触继续');
+  assert.equal(await text().textContent(), node3.dialogue);
+
+  await page.getByRole('button', { name: '读档' }).click();
+  await card.locator('.save-card-title', { hasText: '1 号 · 观星' }).waitFor();
+  const box = await card.boundingBox();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+  const confirm = page.getByRole('alertdialog');
+  await confirm.getByText('删除 1 号存档？').waitFor();
+  await confirm.getByRole('button', { name: '删除' }).click();
+  await card.locator('.save-card-title', { hasText: '1 号 · 空' }).waitFor();
+  const left = (await listOpfs(page, `${dir}/saves`)).map((e) => e.name);
+  assert.deepEqual(
+    left.filter((n) => n.startsWith('slot_1.')),
+    [],
+  );
+  await sheet.getByRole('button', { name: '关闭' }).click();
+  await sheet.waitFor({ state: 'detached' });
+  assert.deepEqual(errors, []);
+});
