@@ -2,10 +2,14 @@ import './core/theme.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { choosePlatform, registerServiceWorker, requestPersistentStorage } from './core/startup';
+import { ProjectRepo } from './data/project_repo';
+import { seedSampleProjectIfFirstStart } from './services/sample_project';
 import { PeloraApp } from './ui/app';
 import { showToast } from './ui/widgets';
 
 choosePlatform();
+// The first start writes the sample story; the repository runs this inside its init.
+ProjectRepo.instance.firstStartSeeding = seedSampleProjectIfFirstStart;
 document.documentElement.lang = 'zh-CN';
 document.title = 'Pelora';
 
