@@ -32,7 +32,6 @@ export class BrowserImageCodec implements ImageCodec {
     try {
       bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
         imageOrientation: 'from-image',
-        colorSpaceConversion: 'none',
       });
     } catch {
       throw new ImageFormatError();

@@ -1,0 +1,197 @@
+// Image import costs. Browser rows run the app's roads on the browser codec in Chromium (a bench page
+// served by Vite), against the browser's own decode + draw + encode and against sharp; Node rows run
+// the portable codec against sharp doing the same work.
+
+import { chromium } from 'playwright-core';
+import sharp from 'sharp';
+import { createServer } from 'vite';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+import { capSize, imageCodec, useImageCodec } from '../src/platform/image';
+import { PortableImageCodec } from '../src/platform/image_portable';
+import { AssetService } from '../src/services/asset_service';
+import { crop } from '../src/services/raster_ops';
+import { type BenchRow, timePair } from './bench_lib';
+
+/** A 4000 x 3000 photo-like JPEG: smooth light, some texture and sensor noise. */
+async function makePhoto(): Promise<Buffer> {
+  const w = 4000;
+  const h = 3000;
+  const raw = Buffer.alloc(w * h * 3);
+  let seed = 12345;
+  for (let y = 0, i = 0; y < h; y++) {
+    for (let x = 0; x < w; x++, i += 3) {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      const n = ((seed >>> 24) & 31) - 16;
+      const t = Math.sin(x / 37) * Math.cos(y / 53) * 30;
+      raw[i] = Math.max(0, Math.min(255, 60 + (x / w) * 140 + t + n));
+      raw[i + 1] = Math.max(0, Math.min(255, 90 + (y / h) * 100 - t + n));
+      raw[i + 2] = Math.max(0, Math.min(255, 160 - (x / w) * 80 + n));
+    }
+  }
+  return sharp(raw, { raw: { width: w, height: h, channels: 3 } })
+    .jpeg({ quality: 90 })
+    .toBuffer();
+}
+
+/** A 3000 x 4000 RGBA PNG: a shaded figure with a wide transparent border and a soft edge. */
+async function makeFigure(): Promise<Buffer> {
+  const w = 3000;
+  const h = 4000;
+  const raw = Buffer.alloc(w * h * 4);
+  for (let y = 0, i = 0; y < h; y++) {
+    for (let x = 0; x < w; x++, i += 4) {
+      const dx = (x - 1500) / 900;
+      const dy = (y - 2100) / 1600;
+      const d = dx * dx + dy * dy;
+      if (d > 1.02) continue;
+      raw[i] = 180 + ((x >> 3) & 31);
+      raw[i + 1] = 120 + ((y >> 4) & 63);
+      raw[i + 2] = 90;
+      raw[i + 3] = d > 1 ? 128 : 255;
+    }
+  }
+  return sharp(raw, { raw: { width: w, height: h, channels: 4 } })
+    .png()
+    .toBuffer();
+}
+
+/** The background road on the portable codec, as the crop screen and the asset service run it. */
+async function portableBackground(bytes: Uint8Array): Promise<void> {
+  const decoded = await AssetService.decode(bytes);
+  const size = capSize(decoded.width, decoded.height, 1600);
+  const working = imageCodec().resize(decoded, size.width, size.height);
+  const h = Math.round((working.width * 9) / 16);
+  await AssetService.background(crop(working, 0, Math.round((working.height - h) / 2), working.width, h));
+}
+
+const sharpBackground = (bytes: Buffer) =>
+  sharp(bytes)
+    .rotate()
+    .extract({ left: 0, top: 375, width: 4000, height: 2250 })
+    .resize(1280, 720, { kernel: 'linear' })
+    .jpeg({ quality: 86 })
+    .toBuffer();
+
+const sharpCutout = (bytes: Buffer) =>
+  sharp(bytes)
+    .trim({ threshold: 0 })
+    .resize({ width: 900, height: 1000, fit: 'inside', withoutEnlargement: true, kernel: 'linear' })
+    .png()
+    .toBuffer();
+
+/** sharp without its trim, which is unusually slow on a large RGBA picture: a tighter floor. */
+const sharpResizeOnly = (bytes: Buffer) =>
+  sharp(bytes)
+    .resize({ width: 900, height: 1000, fit: 'inside', withoutEnlargement: true, kernel: 'linear' })
+    .png()
+    .toBuffer();
+
+async function browserRows(
+  photo: Buffer,
+  figure: Buffer,
+): Promise<{
+  background: { ms: number; baselineMs: number };
+  cutout: { ms: number; size: [number, number] };
+}> {
+  const fixtures: Record<string, Buffer> = { '/__bench/photo.jpg': photo, '/__bench/figure.png': figure };
+  const server = await createServer({
+    configFile: false,
+    root: process.cwd(),
+    logLevel: 'error',
+    optimizeDeps: { entries: ['bench/pages/image_bench.html'] },
+    server: { host: '127.0.0.1', port: 0, hmr: false },
+    worker: { format: 'es' },
+    plugins: [
+      {
+        name: 'bench-fixtures',
+        configureServer(s) {
+          s.middlewares.use((req, res, next) => {
+            const body = fixtures[req.url ?? ''];
+            if (!body) return next();
+            res.setHeader('Content-Type', 'application/octet-stream');
+            res.end(body);
+          });
+        },
+      },
+    ],
+  });
+  await server.listen();
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: chromiumArgs(),
+  });
+  try {
+    const address = server.httpServer?.address();
+    if (!address || typeof address === 'string') throw new Error('bench server has no port');
+    const page = await browser.newPage();
+    await page.goto(`http://127.0.0.1:${address.port}/bench/pages/image_bench.html`);
+    await page.waitForFunction(() => 'imageBench' in window, undefined, { timeout: 60_000 });
+    const background = await page.evaluate(() => window.imageBench.background('/__bench/photo.jpg', 7));
+    const cutout = await page.evaluate(() => window.imageBench.cutout('/__bench/figure.png', 5));
+    return { background, cutout };
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+export async function run(): Promise<BenchRow[]> {
+  const photo = await makePhoto();
+  const figure = await makeFigure();
+  const rows: BenchRow[] = [];
+
+  const browser = await browserRows(photo, figure);
+  rows.push({
+    name: 'image: background import of a 4000x3000 JPEG, browser codec (Chromium)',
+    ...browser.background,
+    baseline: 'createImageBitmap + draw + convertToBlob 1280x720',
+    target: 1.5,
+  });
+  const sharpCut = await timePair(
+    () => sharpCutout(figure),
+    () => sharpResizeOnly(figure),
+    5,
+  );
+  const cutNote = `${browser.cutout.size[0]}x${browser.cutout.size[1]}, worker start included`;
+  rows.push({
+    name: 'image: cut-out of a 3000x4000 RGBA PNG, cutoutAsync in a worker (Chromium)',
+    ms: browser.cutout.ms,
+    baselineMs: sharpCut.ms,
+    baseline: 'sharp trim + resize + PNG (Node)',
+    target: 3,
+    note: cutNote,
+  });
+  rows.push({
+    name: 'image: cut-out of a 3000x4000 RGBA PNG, cutoutAsync in a worker (Chromium)',
+    ms: browser.cutout.ms,
+    baselineMs: sharpCut.baselineMs,
+    baseline: 'sharp resize + PNG, no trim (Node)',
+    note: cutNote,
+  });
+
+  useImageCodec(new PortableImageCodec());
+  const portableBg = await timePair(
+    () => portableBackground(photo),
+    () => sharpBackground(photo),
+    3,
+  );
+  rows.push({
+    name: 'image: background import of a 4000x3000 JPEG, portable codec (Node)',
+    ...portableBg,
+    baseline: 'sharp extract + resize + JPEG 86',
+    note: 'pure-JS codec, for tools and tests',
+  });
+  const portableCut = await timePair(
+    () => AssetService.cutout(figure, 1000, 900),
+    () => sharpCutout(figure),
+    3,
+  );
+  rows.push({
+    name: 'image: cut-out of a 3000x4000 RGBA PNG, portable codec (Node)',
+    ...portableCut,
+    baseline: 'sharp trim + resize + PNG',
+    note: 'pure-JS codec, for tools and tests',
+  });
+  return rows;
+}
