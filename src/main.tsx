@@ -3,13 +3,14 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { choosePlatform, registerServiceWorker, requestPersistentStorage } from './core/startup';
 import { ProjectRepo } from './data/project_repo';
-import { seedSampleProjectIfFirstStart } from './services/sample_project';
 import { PeloraApp } from './ui/app';
-import { showToast } from './ui/widgets';
+import { showToast } from './ui/widgets/toast';
 
 choosePlatform();
-// The first start writes the sample story; the repository runs this inside its init.
-ProjectRepo.instance.firstStartSeeding = seedSampleProjectIfFirstStart;
+// The first start writes the sample story; the repository runs this inside its init. Its drawing
+// and sound code loads only then, keeping the first screen small.
+ProjectRepo.instance.firstStartSeeding = async (repo) =>
+  (await import('./services/sample_project')).seedSampleProjectIfFirstStart(repo);
 document.documentElement.lang = 'zh-CN';
 document.title = 'Pelora';
 

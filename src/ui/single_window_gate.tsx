@@ -1,7 +1,7 @@
 import { AppWindow } from 'lucide-react';
 import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
 import { singleWindow } from '../platform/single_window';
-import { Splash } from './widgets';
+import { Splash } from './widgets/splash';
 
 function Notice({ role }: { role: 'leaving' | 'standby' | 'switching' }) {
   const guard = singleWindow();

@@ -1,7 +1,9 @@
 import { ArrowLeft, ExternalLink, Sparkles } from 'lucide-react';
 import { useEffect, useRef } from 'react';
 import { openExternalLink } from '../../platform/system';
-import { AppCard, FullScreenLayer, SectionTitle, showToast } from '../widgets';
+import { AppCard, SectionTitle } from '../widgets/app_card';
+import { FullScreenLayer } from '../widgets/full_screen_layer';
+import { showToast } from '../widgets/toast';
 
 interface AboutLink {
   label: string;

@@ -1,11 +1,19 @@
 import { HelpCircle, Info, Moon, Plus, Sparkles, UserRound } from 'lucide-react';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { OnboardingStore } from '../../data/onboarding_store';
 import { ProjectRepo } from '../../data/project_repo';
 import type { VnProject } from '../../models/models';
-import { AboutPage } from '../about_page/about_page';
-import { OnboardingPage } from '../onboarding_page/onboarding_page';
-import { AppCard, askText, confirmAction, Splash, showToast } from '../widgets';
+import { AppCard } from '../widgets/app_card';
+import { confirmAction } from '../widgets/confirm_dialog';
+import { Splash } from '../widgets/splash';
+import { askText } from '../widgets/text_dialog';
+import { showToast } from '../widgets/toast';
+import {
+  BackupProgressLine,
+  ImportBackupButton,
+  StorageStatusLine,
+  useBackupActions,
+} from './backup_actions';
 import './home_page.css';
 import {
   DEFAULT_PROJECT_NAME,
@@ -16,7 +24,13 @@ import {
   PROJECT_NAME_MAX,
 } from './home_state';
 import { LazyEditorPage, LazyPlayerPage } from './lazy_screens';
-import { ProjectCard } from './project_card';
+import { ProjectCard, preloadCardMenu } from './project_card';
+
+// Loaded when first shown, so the library draws sooner.
+const OnboardingPage = lazy(async () => ({
+  default: (await import('../onboarding_page/onboarding_page')).OnboardingPage,
+}));
+const AboutPage = lazy(async () => ({ default: (await import('../about_page/about_page')).AboutPage }));
 
 type Layer =
   | { kind: 'editor'; project: VnProject; done: () => void }
@@ -51,16 +65,16 @@ function HeaderCard({ onGuide, onAbout }: { onGuide: () => void; onAbout: () => 
       </div>
       <dl className="home-stats">
         <div className="home-stat">
-          <dd>{stats.count}</dd>
           <dt>作品</dt>
+          <dd>{stats.count}</dd>
         </div>
         <div className="home-stat">
-          <dd>{stats.bytes}</dd>
           <dt>本地占用</dt>
+          <dd>{stats.bytes}</dd>
         </div>
         <div className="home-stat">
-          <dd>{stats.status}</dd>
           <dt>状态</dt>
+          <dd>{stats.status}</dd>
         </div>
       </dl>
     </section>
@@ -89,16 +103,26 @@ export interface HomePageProps {
 /** The project library: header, cards, creation, and the layers opened over it. */
 export function HomePage({ reloadFirst = false }: HomePageProps) {
   const repo = useRepo();
-  const [layer, setLayer] = useState<Layer | null>(null);
-  const [guide, setGuide] = useState<{ key: number; done: () => void } | null>(null);
+  const [layer, setLayerState] = useState<Layer | null>(null);
+  const [guide, setGuideState] = useState<{ key: number; done: () => void } | null>(null);
+  // Mirrors of the two layers, so closing can resolve their waits outside a state updater.
+  const layerRef = useRef<Layer | null>(null);
+  const guideRef = useRef<{ key: number; done: () => void } | null>(null);
+  const setLayer = (next: Layer | null) => {
+    layerRef.current = next;
+    setLayerState(next);
+  };
+  const openGuideLayer = (done: () => void) => {
+    const next = { key: (guideRef.current?.key ?? 0) + 1, done };
+    guideRef.current = next;
+    setGuideState(next);
+  };
 
   const [controller] = useState(() => {
-    const openGuide = () =>
-      new Promise<void>((resolve) => setGuide((g) => ({ key: (g?.key ?? 0) + 1, done: resolve })));
     const deps: HomeDeps = {
       repo: ProjectRepo.instance,
       hasSeen: () => OnboardingStore.hasSeen(),
-      openGuide,
+      openGuide: () => new Promise<void>((resolve) => openGuideLayer(resolve)),
       askProjectName: () =>
         askText({
           title: '新建作品',
@@ -129,19 +153,29 @@ export function HomePage({ reloadFirst = false }: HomePageProps) {
     return () => controller.detach();
   }, [controller]);
 
-  const closeLayer = () =>
-    setLayer((current) => {
-      if (current && current.kind !== 'about') current.done();
-      return null;
-    });
+  // The card menu's code arrives while the phone is idle after the library is drawn.
+  useEffect(() => {
+    if (repo.loading) return undefined;
+    const handle = window.setTimeout(preloadCardMenu, 400);
+    return () => window.clearTimeout(handle);
+  }, [repo.loading]);
+
+  const backup = useBackupActions();
+
+  const closeLayer = () => {
+    const current = layerRef.current;
+    setLayer(null);
+    if (current && current.kind !== 'about') current.done();
+  };
 
   // The guide buttons open it on demand, without waiting and without marking anything.
-  const showGuide = () => setGuide((g) => ({ key: (g?.key ?? 0) + 1, done: () => {} }));
-  const closeGuide = () =>
-    setGuide((g) => {
-      g?.done();
-      return null;
-    });
+  const showGuide = () => openGuideLayer(() => {});
+  const closeGuide = () => {
+    const current = guideRef.current;
+    guideRef.current = null;
+    setGuideState(null);
+    current?.done();
+  };
 
   const create = () => void controller.create();
   const covered = layer !== null || guide !== null;
@@ -159,6 +193,7 @@ export function HomePage({ reloadFirst = false }: HomePageProps) {
                 <h2 className="home-section-title">我的作品</h2>
                 <span className="home-count">{repo.projects.length}</span>
                 <span style={{ flex: 1 }} />
+                <ImportBackupButton actions={backup} />
                 <button
                   type="button"
                   className="icon-btn"
@@ -182,6 +217,7 @@ export function HomePage({ reloadFirst = false }: HomePageProps) {
                         project={p}
                         onEdit={() => void controller.edit(p)}
                         onPlay={() => void controller.play(p)}
+                        onExport={() => void backup.exportBackup(p)}
                         onDelete={() => void controller.remove(p)}
                       />
                     </li>
@@ -195,6 +231,7 @@ export function HomePage({ reloadFirst = false }: HomePageProps) {
                 <br />
                 删除作品时会连同它的全部素材一起清理。
               </p>
+              <StorageStatusLine />
             </div>
           </main>
         )}
@@ -202,11 +239,14 @@ export function HomePage({ reloadFirst = false }: HomePageProps) {
           <Plus size={20} aria-hidden="true" />
           新建作品
         </button>
+        <BackupProgressLine progress={backup.progress} />
       </div>
       {layer?.kind === 'editor' && <LazyEditorPage project={layer.project} onClose={closeLayer} />}
       {layer?.kind === 'player' && <LazyPlayerPage project={layer.project} onClose={closeLayer} />}
-      {layer?.kind === 'about' && <AboutPage onClose={() => setLayer(null)} />}
-      {guide && <OnboardingPage key={guide.key} onClose={closeGuide} />}
+      <Suspense fallback={<div className="layer" aria-busy="true" />}>
+        {layer?.kind === 'about' && <AboutPage onClose={closeLayer} />}
+        {guide && <OnboardingPage key={guide.key} onClose={closeGuide} />}
+      </Suspense>
     </>
   );
 }

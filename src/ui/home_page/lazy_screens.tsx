@@ -3,7 +3,7 @@
 import { ArrowLeft } from 'lucide-react';
 import { type ComponentType, lazy, Suspense } from 'react';
 import type { VnProject } from '../../models/models';
-import { FullScreenLayer } from '../widgets';
+import { FullScreenLayer } from '../widgets/full_screen_layer';
 
 export interface EditorProps {
   project: VnProject;

@@ -1,12 +1,22 @@
-import * as Menu from '@radix-ui/react-dropdown-menu';
-import { Book, Ellipsis, Network, Pencil, Play, PlayCircle, Trash2 } from 'lucide-react';
-import { useState } from 'react';
+import { Book, Ellipsis, Network, Play } from 'lucide-react';
+import { lazy, Suspense, useState } from 'react';
 import { ProjectStore } from '../../data/project_store';
 import type { VnProject } from '../../models/models';
-import { DecodedPicture, formatDate, useBackAction } from '../widgets';
+import { DecodedPicture } from '../widgets/decoded_picture';
+import { formatDate } from '../widgets/format';
+import type { CardMenuProps } from './card_menu';
 
 /** Covers are decoded near the width a card can take on a large phone. */
 const COVER_DECODE_WIDTH = 480;
+
+// The menu (and its positioning engine) is not needed to draw the library; it loads on first use.
+const loadMenu = () => import('./card_menu');
+const CardMenu = lazy(loadMenu);
+
+/** Fetches the menu's code while the phone is idle, so the first tap opens it at once. */
+export function preloadCardMenu(): void {
+  void loadMenu().catch(() => undefined);
+}
 
 function coverPath(project: VnProject): string | undefined {
   const asset = project.asset(project.coverId);
@@ -26,57 +36,42 @@ function CoverFallback() {
   );
 }
 
-function CardMenu({
-  onEdit,
-  onPlay,
-  onDelete,
-}: {
-  onEdit: () => void;
-  onPlay: () => void;
-  onDelete: () => void;
-}) {
-  const [open, setOpen] = useState(false);
-  useBackAction(() => setOpen(false), open);
+function CardMenuSlot(props: CardMenuProps) {
+  const [armed, setArmed] = useState(false);
+  const face = (
+    <button
+      type="button"
+      className="card-menu-btn"
+      aria-label="更多"
+      title="更多"
+      onClick={() => setArmed(true)}
+    >
+      <Ellipsis size={18} aria-hidden="true" />
+    </button>
+  );
+  if (!armed) return face;
   return (
-    <Menu.Root open={open} onOpenChange={setOpen} modal={false}>
-      <Menu.Trigger asChild>
-        <button type="button" className="card-menu-btn" aria-label="更多" title="更多">
-          <Ellipsis size={18} aria-hidden="true" />
-        </button>
-      </Menu.Trigger>
-      <Menu.Portal>
-        <Menu.Content className="menu" align="end" sideOffset={6} collisionPadding={8}>
-          <Menu.Item className="menu-item" onSelect={onEdit}>
-            <Pencil size={18} color="var(--muted)" aria-hidden="true" />
-            编辑
-          </Menu.Item>
-          <Menu.Item className="menu-item" onSelect={onPlay}>
-            <PlayCircle size={18} color="var(--muted)" aria-hidden="true" />
-            试玩
-          </Menu.Item>
-          <Menu.Item className="menu-item" style={{ color: 'var(--error)' }} onSelect={onDelete}>
-            <Trash2 size={18} color="var(--error)" aria-hidden="true" />
-            删除
-          </Menu.Item>
-        </Menu.Content>
-      </Menu.Portal>
-    </Menu.Root>
+    <Suspense fallback={face}>
+      <CardMenu {...props} />
+    </Suspense>
   );
 }
 
-export interface ProjectCardProps {
+export interface ProjectCardProps extends CardMenuProps {
   project: VnProject;
-  onEdit: () => void;
-  onPlay: () => void;
-  onDelete: () => void;
 }
 
 /** One project in the library: cover strip, title, date and a play button; the card opens the editor. */
-export function ProjectCard({ project, onEdit, onPlay, onDelete }: ProjectCardProps) {
+export function ProjectCard({ project, ...actions }: ProjectCardProps) {
   return (
     <article className="project-card" aria-label={project.title}>
       {/* The whole card is one big button under the two small ones. */}
-      <button type="button" className="card-open" aria-label={`编辑《${project.title}》`} onClick={onEdit} />
+      <button
+        type="button"
+        className="card-open"
+        aria-label={`编辑《${project.title}》`}
+        onClick={actions.onEdit}
+      />
       <div className="card-cover">
         <DecodedPicture
           path={coverPath(project)}
@@ -92,13 +87,13 @@ export function ProjectCard({ project, onEdit, onPlay, onDelete }: ProjectCardPr
         </div>
       </div>
       <div className="card-menu-slot">
-        <CardMenu onEdit={onEdit} onPlay={onPlay} onDelete={onDelete} />
+        <CardMenuSlot {...actions} />
       </div>
       <div className="card-body">
         <h3 className="card-title">{project.title}</h3>
         <div className="card-foot">
           <span className="card-date">{formatDate(project.updatedAt)}</span>
-          <button type="button" className="card-play" aria-label="试玩" title="试玩" onClick={onPlay}>
+          <button type="button" className="card-play" aria-label="试玩" title="试玩" onClick={actions.onPlay}>
             <Play size={14} fill="currentColor" aria-hidden="true" />
           </button>
         </div>

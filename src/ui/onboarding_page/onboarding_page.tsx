@@ -3,7 +3,7 @@ import { Lightbulb, Sparkles } from 'lucide-react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { withAlpha } from '../../core/theme';
 import { OnboardingStore } from '../../data/onboarding_store';
-import { useBackAction } from '../widgets';
+import { useBackAction } from '../widgets/use_back_action';
 import './onboarding_page.css';
 import { GUIDE_PAGES, type GuidePage } from './onboarding_pages';
 import { GUIDE_PAGE_COUNT, GuideState } from './onboarding_state';

@@ -1,17 +1,9 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { useState } from 'react';
-import { showDetached } from './detached_root';
+import type { ConfirmOptions } from './confirm_dialog';
 import { useBackAction } from './use_back_action';
 
-export interface ConfirmOptions {
-  title: string;
-  message: string;
-  confirmLabel: string;
-  /** Paints the confirm button in the error colour (destructive actions). */
-  danger?: boolean;
-}
-
-function ConfirmDialog({ options, done }: { options: ConfirmOptions; done: (ok: boolean) => void }) {
+export function ConfirmDialog({ options, done }: { options: ConfirmOptions; done: (ok: boolean) => void }) {
   const [open, setOpen] = useState(true);
   const finish = (ok: boolean) => {
     setOpen(false);
@@ -41,9 +33,4 @@ function ConfirmDialog({ options, done }: { options: ConfirmOptions; done: (ok: 
       </Dialog.Portal>
     </Dialog.Root>
   );
-}
-
-/** Asks a yes/no question; true only when the confirm button was pressed. */
-export function confirmAction(options: ConfirmOptions): Promise<boolean> {
-  return showDetached<boolean>((done) => <ConfirmDialog options={options} done={done} />);
 }

@@ -9,5 +9,5 @@ export { formatBytes, formatDate } from './format';
 export { FullScreenLayer } from './full_screen_layer';
 export { Splash } from './splash';
 export { type AskTextOptions, askText } from './text_dialog';
-export { AppToaster, showToast } from './toast';
+export { showToast } from './toast';
 export { useBackAction } from './use_back_action';

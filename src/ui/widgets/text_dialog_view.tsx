@@ -1,19 +1,15 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { useState } from 'react';
-import { showDetached } from './detached_root';
+import type { AskTextOptions } from './text_dialog';
 import { useBackAction } from './use_back_action';
 
-export interface AskTextOptions {
-  title: string;
-  initial?: string;
-  hint?: string;
-  maxLength?: number;
-  confirmLabel?: string;
-  /** Accessible name of the field when the title does not say enough. */
-  label?: string;
-}
-
-function TextDialog({ options, done }: { options: AskTextOptions; done: (text: string | null) => void }) {
+export function TextDialog({
+  options,
+  done,
+}: {
+  options: AskTextOptions;
+  done: (text: string | null) => void;
+}) {
   const [open, setOpen] = useState(true);
   const [text, setText] = useState(options.initial ?? '');
   const finish = (answer: string | null) => {
@@ -57,9 +53,4 @@ function TextDialog({ options, done }: { options: AskTextOptions; done: (text: s
       </Dialog.Portal>
     </Dialog.Root>
   );
-}
-
-/** Asks for one line of text; null when the dialog was dismissed. The text comes back untrimmed. */
-export function askText(options: AskTextOptions): Promise<string | null> {
-  return showDetached<string | null>((done) => <TextDialog options={options} done={done} />);
 }

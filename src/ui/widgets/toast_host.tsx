@@ -5,11 +5,17 @@ import { Toaster, toast } from 'sonner';
 let hosts = 0;
 let ownHost = false;
 let current: string | number | undefined;
+let markReady: () => void = () => {};
+// Resolves once a toaster has subscribed to the toast store (toasts sent before that are lost).
+const ready = new Promise<void>((resolve) => {
+  markReady = resolve;
+});
 
 /** The floating toast host; PeloraApp mounts it, and showToast mounts one itself if it is missing. */
 export function AppToaster() {
   useEffect(() => {
     hosts += 1;
+    markReady();
     return () => {
       hosts -= 1;
     };
@@ -27,24 +33,19 @@ export function AppToaster() {
   );
 }
 
-function ensureToaster(): boolean {
-  if (hosts > 0 || ownHost) return false;
+function ensureToaster(): void {
+  if (hosts > 0 || ownHost) return;
   ownHost = true;
   const host = document.createElement('div');
   host.dataset.peloraToaster = '';
   document.body.appendChild(host);
   createRoot(host).render(<AppToaster />);
-  return true;
 }
 
-/** Shows one floating message; a toast already showing goes away at once instead of queueing. */
-export function showToast(text: string): void {
-  const fresh = ensureToaster();
-  const show = () => {
-    if (current !== undefined) toast.dismiss(current);
-    current = toast(text);
-  };
-  // A toaster mounted just now subscribes on its first effect; give it that tick.
-  if (fresh) setTimeout(show, 0);
-  else show();
+/** See showToast in toast.ts. */
+export async function showToastNow(text: string): Promise<void> {
+  ensureToaster();
+  await ready;
+  if (current !== undefined) toast.dismiss(current);
+  current = toast(text);
 }
