@@ -1,0 +1,163 @@
+// Backups in Chromium on a phone: the sample project is exported (a download of a zip with its
+// project, assets and saves), deleted, imported back from that file and played; a damaged file is
+// refused with the toast and nothing is written.
+import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
+import { after, before, test } from 'node:test';
+import { unzipSync } from 'fflate';
+import { launchChromium, listOpfs, newPhonePage, readOpfsFile, startStaticServer } from './harness.mjs';
+import { SAMPLE_TITLE, writeSampleStandIn } from './player_fixture.mjs';
+
+const PROJECTS = 'pelora/projects';
+
+let server;
+let browser;
+let page;
+const errors = [];
+
+before(async () => {
+  server = await startStaticServer(process.env.E2E_DIST ?? 'dist');
+  browser = await launchChromium();
+  page = await newPhonePage(browser);
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(server.url);
+  await page
+    .getByRole('button', { name: '跳过' })
+    .click({ timeout: 20_000 })
+    .catch(() => {});
+  await page.getByRole('region', { name: 'Pelora' }).waitFor();
+  const hasSample = await card()
+    .waitFor({ timeout: 4_000 })
+    .then(() => true)
+    .catch(() => false);
+  if (!hasSample) {
+    await writeSampleStandIn(page);
+    await page.reload();
+    await card().waitFor({ timeout: 20_000 });
+  }
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const card = () => page.getByRole('article', { name: SAMPLE_TITLE });
+
+async function projectIds() {
+  return ((await listOpfs(page, PROJECTS)) ?? []).filter((e) => e.kind === 'directory').map((e) => e.name);
+}
+
+/** Every file of a project directory, by its path inside the project, as bytes. */
+async function projectFiles(id) {
+  const out = new Map();
+  for (const folder of ['assets', 'saves']) {
+    for (const e of (await listOpfs(page, `${PROJECTS}/${id}/${folder}`)) ?? []) {
+      out.set(
+        `${folder}/${e.name}`,
+        Uint8Array.from(await readOpfsFile(page, `${PROJECTS}/${id}/${folder}/${e.name}`, { bytes: true })),
+      );
+    }
+  }
+  return out;
+}
+
+async function toast(text) {
+  await page.getByText(text).first().waitFor({ timeout: 15_000 });
+}
+
+let backupPath;
+let original;
+
+test('exporting the sample downloads one .pelora zip with its project, assets and saves', async () => {
+  const [id] = await projectIds();
+  assert.ok(id, 'the sample project is on disk');
+  original = {
+    id,
+    json: JSON.parse(await readOpfsFile(page, `${PROJECTS}/${id}/project.json`)),
+    files: await projectFiles(id),
+  };
+  assert.ok(original.files.size > 0, 'the sample has asset files');
+
+  await card().getByRole('button', { name: '更多' }).click();
+  const download = page.waitForEvent('download');
+  await page.getByRole('menuitem', { name: '导出备份' }).click();
+  const file = await download;
+  assert.equal(file.suggestedFilename(), `${SAMPLE_TITLE}.pelora`);
+  backupPath = await file.path();
+
+  const entries = unzipSync(new Uint8Array(await readFile(backupPath)));
+  const names = Object.keys(entries).sort();
+  assert.deepEqual(names, ['pelora-backup.json', 'project.json', ...original.files.keys()].sort());
+  for (const [name, bytes] of original.files) assert.deepEqual(entries[name], bytes, name);
+  const project = JSON.parse(new TextDecoder().decode(entries['project.json']));
+  assert.equal(project.id, id);
+  assert.equal(project.title, SAMPLE_TITLE);
+  const manifest = JSON.parse(new TextDecoder().decode(entries['pelora-backup.json']));
+  assert.equal(manifest.format, 'pelora-backup');
+  assert.equal(manifest.version, 1);
+});
+
+test('after deleting the project, importing the file brings it back whole, and it plays', async () => {
+  await card().getByRole('button', { name: '更多' }).click();
+  await page.getByRole('menuitem', { name: '删除' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: '删除' }).click();
+  await card().waitFor({ state: 'detached' });
+  assert.deepEqual(await projectIds(), []);
+
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '导入备份' }).click();
+  await (await chooser).setFiles(backupPath);
+  await toast(`已导入《${SAMPLE_TITLE}》`);
+  await card().waitFor();
+
+  assert.deepEqual(await projectIds(), [original.id]);
+  const json = JSON.parse(await readOpfsFile(page, `${PROJECTS}/${original.id}/project.json`));
+  assert.deepEqual({ ...json, updatedAt: 0 }, { ...original.json, updatedAt: 0 });
+  assert.deepEqual(await projectFiles(original.id), original.files);
+
+  await card().getByRole('button', { name: '试玩' }).click();
+  const firstLine = original.json.nodes[0].dialogue;
+  await page.getByTestId('player').waitFor();
+  await page.waitForFunction(
+    (line) =>
+      document.querySelector('[data-testid=dialogue-text]')?.textContent?.startsWith(line.slice(0, 2)),
+    firstLine,
+  );
+});
+
+test('a second import of the same file becomes a second project; a damaged file writes nothing', async () => {
+  await page.goto(server.url);
+  await card().first().waitFor();
+
+  let chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '导入备份' }).click();
+  await (await chooser).setFiles(backupPath);
+  await page.getByRole('article', { name: SAMPLE_TITLE }).nth(1).waitFor();
+  const ids = await projectIds();
+  assert.equal(ids.length, 2);
+  assert.ok(ids.includes(original.id), 'the first copy keeps its id');
+
+  const bytes = await readFile(backupPath);
+  chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '导入备份' }).click();
+  await (await chooser).setFiles({
+    name: 'damaged.pelora',
+    mimeType: 'application/octet-stream',
+    buffer: bytes.subarray(0, bytes.length >> 1),
+  });
+  await toast('导入失败：');
+  assert.deepEqual((await projectIds()).sort(), ids.sort());
+  assert.equal(await page.getByRole('article', { name: SAMPLE_TITLE }).count(), 2);
+});
+
+test('the storage line reports what the browser says, with the backup hint when storage may be cleared', async () => {
+  const line = page.getByTestId('storage-status');
+  await line.waitFor();
+  const text = await line.textContent();
+  assert.match(text, /浏览器存储已用 .+ \/ 可用 .+/);
+  const persisted = await page.evaluate(() => navigator.storage.persisted());
+  if (persisted) assert.match(text, /已设为持久保存/);
+  else assert.match(text, /未设为持久保存.*导出备份/s);
+  assert.deepEqual(errors, []);
+});
