@@ -381,7 +381,7 @@ describe('first-start seeding', () => {
     expect(await flagText()).toBe(flag);
   });
 
-  it('reports a failed sample, keeps the flag unwritten and tries again only while no project exists', async () => {
+  it('reports a failed sample, removes what it wrote, and makes it whole on the next start', async () => {
     // Room for the first project.json but not for the first picture.
     const full = new FaultyFileSystem(disk, { quotaBytes: 12_000 });
     const failed = await start(full);
@@ -389,10 +389,11 @@ describe('first-start seeding', () => {
     expect(failed.loading).toBe(false);
     expect(await disk.exists('pelora/.demo_created')).toBe(false);
 
-    // The half-made sample is on disk as a project: the next start only writes the flag.
+    // The half-made sample is removed, so the next start makes it whole.
+    expect(await disk.list('pelora/projects')).toEqual([]);
     const next = await start();
     expect(next.loadError).toBeUndefined();
-    expect(next.projects.map((p) => [p.title, p.assets.length])).toEqual([[SAMPLE_TITLE, 0]]);
+    expect(next.projects.map((p) => [p.title, p.assets.length])).toEqual([[SAMPLE_TITLE, 11]]);
     expect(await disk.exists('pelora/.demo_created')).toBe(true);
   });
 

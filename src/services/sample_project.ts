@@ -452,6 +452,17 @@ function stage(positions: Record<number, string>): StageSlot[] {
 
 async function create(): Promise<VnProject> {
   const project = VnProject.fresh(newId('p'), SAMPLE_TITLE);
+  try {
+    return await fill(project);
+  } catch (e) {
+    // A half-made sample (placeholder node, no pictures) would be listed as a project and block the
+    // next start from making it whole: remove it, so the next start tries again from scratch.
+    await ProjectStore.deleteProject(project.id).catch(() => undefined);
+    throw e;
+  }
+}
+
+async function fill(project: VnProject): Promise<VnProject> {
   await ProjectStore.write(project);
   const id = project.id;
 
@@ -550,8 +561,9 @@ export const SampleProject = {
 
 /**
  * The first-start step of ProjectRepo.init: without the flag file, write the sample when no project
- * exists, then write the flag and list the projects again from disk. A failure leaves the flag unwritten,
- * so the next start tries again (and then writes only the flag if a project is on disk by then).
+ * exists, then write the flag and list the projects again from disk. A failure removes what the sample
+ * had written and leaves the flag unwritten, so the next start makes the sample again while no project
+ * exists.
  */
 export async function seedSampleProjectIfFirstStart(repo: ProjectRepo): Promise<void> {
   const fs = fileSystem();
