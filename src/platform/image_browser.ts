@@ -76,6 +76,5 @@ async function encode(raster: Raster, type: string, quality?: number): Promise<U
 
 /** Start-up choice for the app (page and workers): the browser-native codec. */
 export function chooseBrowserImageCodec(): void {
-  // biome-ignore lint/correctness/useHookAtTopLevel: a start-up setter, not a React hook
   useImageCodec(new BrowserImageCodec());
 }
