@@ -160,6 +160,25 @@ describe('import', () => {
     }
   });
 
+  it.each(['../outside', 'a/b', ''])('gives a fresh id to a backup whose project id is %j', async (id) => {
+    const zip = zipSync({
+      [MANIFEST_NAME]: strToU8(MANIFEST),
+      'project.json': strToU8(JSON.stringify({ id, title: '路径', nodes: [], assets: [] })),
+      'assets/a.png': noise(10, 1),
+    });
+    const project = await importBackup(zip);
+    expect(project.id).toMatch(/^p\d+$/);
+    expect([...(await projectsTree()).keys()].sort()).toEqual(
+      [
+        `${project.id}/`,
+        `${project.id}/assets/`,
+        `${project.id}/assets/a.png`,
+        `${project.id}/project.json`,
+        `${project.id}/saves/`,
+      ].sort(),
+    );
+  });
+
   it('leaves no directory behind when the disk fills up half way', async () => {
     const { project } = await storedProject();
     const backup = await exportProject(project);
