@@ -1,0 +1,235 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { AppPaths } from '../../data/app_paths';
+import { OnboardingStore } from '../../data/onboarding_store';
+import { ProjectRepo } from '../../data/project_repo';
+import { useTempStorage } from '../../data/test_storage';
+import type { VnProject } from '../../models/models';
+import { makeAsset, makeProject } from '../../models/test_factories';
+import { fileSystem } from '../../platform/fs';
+import { deletedToast, deleteMessage, HomeController, type HomeDeps, homeStats } from './home_state';
+
+/** The screen's outside world, recorded; answers are set per test. */
+function fakeDeps(repo: ProjectRepo, answers: { name?: string | null; confirm?: boolean } = {}) {
+  const log: string[] = [];
+  let closeGuide: () => void = () => {};
+  let closeEditor: () => void = () => {};
+  const deps: HomeDeps = {
+    repo,
+    hasSeen: () => OnboardingStore.hasSeen(),
+    openGuide: () => {
+      log.push('guide');
+      return new Promise<void>((resolve) => {
+        closeGuide = resolve;
+      });
+    },
+    askProjectName: async () => answers.name ?? null,
+    confirmDelete: async (p) => {
+      log.push(`confirm:${p.title}`);
+      return answers.confirm ?? false;
+    },
+    toast: (text) => log.push(`toast:${text}`),
+    openEditor: (p) => {
+      log.push(`editor:${p.title}`);
+      return new Promise<void>((resolve) => {
+        closeEditor = resolve;
+      });
+    },
+    openPlayer: async (p) => {
+      log.push(`player:${p.title}`);
+    },
+  };
+  return { deps, log, closeGuide: () => closeGuide(), closeEditor: () => closeEditor() };
+}
+
+let repo: ProjectRepo;
+
+beforeEach(async () => {
+  await useTempStorage({ init: false });
+  repo = ProjectRepo.resetForTests();
+});
+
+/** Waits for file work to reach a state (bounded by the test timeout, no timing asserted). */
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((r) => setTimeout(r, 1));
+}
+
+async function markDemoDone(): Promise<void> {
+  await AppPaths.init();
+  await fileSystem().writeText(AppPaths.demoFlag, 'x');
+}
+
+describe('boot step', () => {
+  it('on a fresh root: waits for init, then opens the guide once', async () => {
+    const { deps, log, closeGuide } = fakeDeps(repo);
+    const home = new HomeController(deps);
+    const boot = home.boot();
+    expect(repo.loading).toBe(true);
+    await until(() => log.length > 0);
+    expect(repo.loading).toBe(false);
+    expect(log).toEqual(['guide']);
+    // A second run while the guide is open, and after it closed, opens nothing more.
+    await home.boot();
+    closeGuide();
+    await boot;
+    await home.boot();
+    expect(log).toEqual(['guide']);
+  });
+
+  it('never opens the guide when the flag file exists', async () => {
+    await markDemoDone();
+    await OnboardingStore.markSeen();
+    const { deps, log } = fakeDeps(repo);
+    await new HomeController(deps).boot();
+    expect(repo.loading).toBe(false);
+    expect(log).toEqual([]);
+  });
+
+  it('opens nothing when the screen went away while the repository was loading', async () => {
+    const { deps, log } = fakeDeps(repo);
+    const home = new HomeController(deps);
+    const boot = home.boot();
+    home.detach();
+    await boot;
+    expect(log).toEqual([]);
+  });
+
+  it('a second home screen after the guide was closed does not open it again', async () => {
+    const first = fakeDeps(repo);
+    const boot = new HomeController(first.deps).boot();
+    await until(() => first.log.length > 0);
+    await OnboardingStore.markSeen();
+    first.closeGuide();
+    await boot;
+    const second = fakeDeps(repo);
+    await new HomeController(second.deps).boot();
+    expect(first.log).toEqual(['guide']);
+    expect(second.log).toEqual([]);
+  });
+
+  it('a window taking over reloads the list written by the other window', async () => {
+    await markDemoDone();
+    await OnboardingStore.markSeen();
+    await repo.init();
+    const { ProjectStore } = await import('../../data/project_store');
+    await ProjectStore.write(makeProject({ title: '另一个窗口写的' }));
+    expect(repo.projects).toHaveLength(0);
+    const { deps } = fakeDeps(repo);
+    await new HomeController(deps, true).boot();
+    expect(repo.projects.map((p) => p.title)).toEqual(['另一个窗口写的']);
+  });
+});
+
+describe('creation flow', () => {
+  beforeEach(async () => {
+    await markDemoDone();
+    await repo.init();
+  });
+
+  it.each([
+    ['我的故事', '我的故事'],
+    ['', '未命名作品'],
+    ['  星光  ', '星光'],
+  ])('name %j creates %j at the front, opens the editor and reloads after it', async (typed, title) => {
+    const older = await repo.createProject('旧作品');
+    const { deps, log, closeEditor } = fakeDeps(repo, { name: typed });
+    const flow = new HomeController(deps).create();
+    await until(() => log.length > 0);
+    expect(repo.projects.map((p) => p.title)).toEqual([title, older.title]);
+    expect(log).toEqual([`editor:${title}`]);
+    // The editor renamed the project on disk; the list follows after it closes.
+    const edited = repo.projects[0]!.clone();
+    edited.title = '改过的名字';
+    const { ProjectStore } = await import('../../data/project_store');
+    await ProjectStore.write(edited);
+    closeEditor();
+    await flow;
+    expect(repo.projects[0]!.title).toBe('改过的名字');
+  });
+
+  it('a dismissed dialog creates nothing', async () => {
+    const { deps, log } = fakeDeps(repo, { name: null });
+    await new HomeController(deps).create();
+    expect(repo.projects).toHaveLength(0);
+    expect(log).toEqual([]);
+    expect(await fileSystem().list(AppPaths.projectsDir)).toEqual([]);
+  });
+
+  it('a failed creation opens no editor', async () => {
+    const { deps, log } = fakeDeps(repo, { name: '会失败' });
+    await fileSystem().delete(AppPaths.projectsDir);
+    await fileSystem().writeText(AppPaths.projectsDir, 'not a directory');
+    await new HomeController(deps).create();
+    expect(log).toEqual([]);
+    expect(repo.projects).toHaveLength(0);
+  });
+});
+
+describe('delete flow', () => {
+  let project: VnProject;
+  beforeEach(async () => {
+    await markDemoDone();
+    await repo.init();
+    project = await repo.createProject('星海');
+  });
+
+  it('asks first; "取消" keeps the project and its directory', async () => {
+    const { deps, log } = fakeDeps(repo, { confirm: false });
+    await new HomeController(deps).remove(project);
+    expect(log).toEqual(['confirm:星海']);
+    expect(repo.projects).toHaveLength(1);
+    expect(await fileSystem().exists(AppPaths.projectDir(project.id))).toBe(true);
+  });
+
+  it('confirmed: the directory and card are gone, then the toast names the title', async () => {
+    const { deps, log } = fakeDeps(repo, { confirm: true });
+    await new HomeController(deps).remove(project);
+    expect(log).toEqual(['confirm:星海', 'toast:已删除《星海》']);
+    expect(repo.projects).toHaveLength(0);
+    expect(await fileSystem().exists(AppPaths.projectDir(project.id))).toBe(false);
+  });
+
+  it('a screen that went away during the question deletes nothing', async () => {
+    const { deps, log } = fakeDeps(repo, { confirm: true });
+    const home = new HomeController(deps);
+    const flow = home.remove(project);
+    home.detach();
+    await flow;
+    expect(repo.projects).toHaveLength(1);
+    expect(log).toEqual(['confirm:星海']);
+  });
+
+  it('the texts name the project', () => {
+    expect(deleteMessage('星海')).toBe(
+      '将同时删除《星海》的封面、背景、立绘、道具、音频和全部存档，无法恢复。确定继续吗？',
+    );
+    expect(deletedToast('星海')).toBe('已删除《星海》');
+  });
+});
+
+describe('player', () => {
+  it('gets a copy, never the listed object', async () => {
+    const project = makeProject({ title: '试玩' });
+    let given: VnProject | undefined;
+    const { deps } = fakeDeps(repo);
+    deps.openPlayer = async (p) => {
+      given = p;
+    };
+    await new HomeController(deps).play(project);
+    expect(given).not.toBe(project);
+    expect(given?.toJsonString()).toBe(project.toJsonString());
+  });
+});
+
+describe('header statistics', () => {
+  const withAssets = (...sizes: number[]) =>
+    makeProject({ assets: sizes.map((bytes) => makeAsset({ bytes })) });
+  it.each([
+    [[], { count: 0, bytes: '0 B' }],
+    [[[1000], [600]], { count: 2, bytes: '2 KB' }],
+    [[[500], [200, 100]], { count: 2, bytes: '800 B' }],
+    [[[1024 * 1024, 512 * 1024]], { count: 1, bytes: '1.5 MB' }],
+  ])('projects with assets %j read %j', (sizes, expected) => {
+    const stats = homeStats(sizes.map((s) => withAssets(...s)));
+    expect(stats).toEqual({ ...expected, status: '全部离线' });
+  });
+});
