@@ -8,6 +8,7 @@ import sharp from 'sharp';
 import {
   launchChromium,
   listOpfs,
+  newDesktopPage,
   newPhonePage,
   readOpfsFile,
   SHOTS_DIR,
@@ -94,6 +95,16 @@ function stereoWav() {
   return Buffer.concat([head, data]);
 }
 
+/** Share of pixels of the photo's bright square in a decoded picture. */
+async function brightShare(bytes) {
+  const { data, info } = await sharp(bytes).raw().toBuffer({ resolveWithObject: true });
+  let n = 0;
+  for (let i = 0; i < data.length; i += info.channels) {
+    if (data[i] > 200 && data[i + 1] > 180 && data[i + 2] < 150) n++;
+  }
+  return n / (info.width * info.height);
+}
+
 // ---- page helpers ----------------------------------------------------------------------------------
 
 /** Marks the guide as seen and the sample as made, so the app opens on an empty library. */
@@ -164,7 +175,7 @@ async function addNode(page, name) {
 
 const card = (page, n) => page.locator('.ed-card').nth(n - 1);
 
-async function waitForSavedTitle(page, projectDir, predicate) {
+async function waitForSaved(page, projectDir, predicate) {
   for (let i = 0; i < 60; i++) {
     const text = await readOpfsFile(page, `${projectDir}/project.json`).catch(() => null);
     if (text) {
@@ -177,12 +188,17 @@ async function waitForSavedTitle(page, projectDir, predicate) {
 }
 
 async function shootModules(page, prefix) {
+  // a window tall enough for the whole column, so no module is cut by the scroll box
+  const before = page.viewportSize();
+  const full = await page.evaluate(() => document.querySelector('.ed-scroll').scrollHeight + 120);
+  await page.setViewportSize({ width: before.width, height: Math.max(before.height, full) });
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: path.join(SHOTS_DIR, `${prefix}_full.png`) });
   await page.getByTestId('node-strip').screenshot({ path: path.join(SHOTS_DIR, `${prefix}_strip.png`) });
   for (const id of ['stage-preview', 'start-module', 'story-module', 'dialogue-module', 'ending-module']) {
-    const el = page.getByTestId(id);
-    await el.scrollIntoViewIfNeeded();
-    await el.screenshot({ path: path.join(SHOTS_DIR, `${prefix}_${id}.png`) });
+    await page.getByTestId(id).screenshot({ path: path.join(SHOTS_DIR, `${prefix}_${id}.png`) });
   }
+  await page.setViewportSize(before);
 }
 
 // ---- the journey -----------------------------------------------------------------------------------
@@ -316,7 +332,7 @@ test('a story made in the editor is stored whole and shows on its home card', as
   const projects = await listOpfs(page, 'pelora/projects');
   assert.equal(projects.length, 1);
   const dir = `pelora/projects/${projects[0].name}`;
-  const json = await waitForSavedTitle(page, dir, (j) => j.title === '星夜来信');
+  const json = await waitForSaved(page, dir, (j) => j.title === '星夜来信');
   const [n1, n2, n3, n4] = json.nodes;
   assert.deepEqual(
     json.nodes.map((n) => n.title),
@@ -339,10 +355,11 @@ test('a story made in the editor is stored whole and shows on its home card', as
   assert.equal(json.coverId, bg.id);
   assert.match(bg.fileName, /\.jpg$/);
   assert.deepEqual([bg.width, bg.height], [1280, 720]);
-  const bgMeta = await sharp(
-    Buffer.from(await readOpfsFile(page, `${dir}/assets/${bg.fileName}`, { bytes: true })),
-  ).metadata();
+  const bgFile = Buffer.from(await readOpfsFile(page, `${dir}/assets/${bg.fileName}`, { bytes: true }));
+  const bgMeta = await sharp(bgFile).metadata();
   assert.deepEqual([bgMeta.format, bgMeta.width, bgMeta.height], ['jpeg', 1280, 720]);
+  // centred at zoom 1 the bright square covers about 4 % of the frame; the pinch made it larger
+  assert.ok((await brightShare(bgFile)) > 0.08, 'the pinch zoomed into the picture');
 
   const hero = asset(n2.slots[0].assetId);
   assert.equal(hero.kind, 'character');
@@ -370,4 +387,97 @@ test('a story made in the editor is stored whole and shows on its home card', as
 
   assert.deepEqual(errors, []);
   await page.context().close();
+});
+
+/** Copies an OPFS directory tree from one page's origin storage to another's (contexts do not share it). */
+async function copyOpfsTree(from, to, dirPath) {
+  const files = await from.evaluate(async (dirPath) => {
+    const out = [];
+    async function walk(dir, prefix) {
+      for await (const [name, h] of dir.entries()) {
+        const p = `${prefix}/${name}`;
+        if (h.kind === 'directory') await walk(h, p);
+        else
+          out.push({ path: p, bytes: Array.from(new Uint8Array(await (await h.getFile()).arrayBuffer())) });
+      }
+    }
+    let dir = await navigator.storage.getDirectory();
+    for (const part of dirPath.split('/')) dir = await dir.getDirectoryHandle(part);
+    await walk(dir, dirPath);
+    return out;
+  }, dirPath);
+  await to.evaluate(async (files) => {
+    for (const f of files) {
+      let dir = await navigator.storage.getDirectory();
+      const parts = f.path.split('/');
+      const name = parts.pop();
+      for (const part of parts) dir = await dir.getDirectoryHandle(part, { create: true });
+      const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
+      await w.write(new Uint8Array(f.bytes));
+      await w.close();
+    }
+  }, files);
+}
+
+test('the editor in a desktop window: every module drawn, strip markers, right-click actions', async () => {
+  const phone = await newPhonePage(browser);
+  await openFreshApp(phone);
+  await phone.getByRole('button', { name: '新建作品' }).last().click();
+  await phone.getByRole('button', { name: '创建' }).click();
+  await phone.getByTestId('editor').waitFor();
+  await addNode(phone, '岔路');
+  await phone.getByRole('textbox', { name: '选项 A' }).fill('向左');
+  await addNode(phone, '终点');
+  // the list already shows 进入结局 for an absent link; choose the entry a user sees in the picker
+  const nextList = phone.getByRole('combobox', { name: '没有分支时，点击画面继续到' });
+  assert.equal(await nextList.evaluate((el) => el.selectedOptions[0]?.textContent), '进入结局');
+  const endingEntry = nextList.locator('option:not([disabled])', { hasText: '进入结局' });
+  await nextList.selectOption(await endingEntry.getAttribute('value'));
+  await phone.getByRole('button', { name: '返回', exact: true }).click();
+  await phone.getByRole('article').first().waitFor();
+  const [id] = (await listOpfs(phone, 'pelora/projects')).map((e) => e.name);
+  const stored = await waitForSaved(phone, `pelora/projects/${id}`, (j) => j.nodes.length === 3);
+  assert.deepEqual(
+    stored.nodes.map((n) => n.next),
+    [stored.nodes[1].id, undefined, '__ending__'],
+  );
+
+  const desk = await newDesktopPage(browser, { width: 1280, height: 800 });
+  await desk.goto(`${server.url}manifest.webmanifest`);
+  await copyOpfsTree(phone, desk, 'pelora');
+  await desk.goto(server.url);
+  await desk.getByRole('article').first().getByRole('button', { name: /^编辑/ }).click();
+  await desk.getByTestId('editor').waitFor();
+  await shootModules(desk, 'editor_desktop');
+
+  // 01 start flag, 02 fork (its choice is active, though it links on), 03 no marker ("__ending__")
+  const markers = await desk
+    .locator('.ed-card')
+    .evaluateAll((cards) =>
+      cards.map(
+        (c) =>
+          c.querySelector('.ed-card-top > :last-child')?.className.baseVal ??
+          c.querySelector('.ed-card-top > :last-child')?.className ??
+          '',
+      ),
+    );
+  assert.match(String(markers[0]), /ed-marker-start/);
+  assert.match(String(markers[1]), /ed-marker-branch/);
+  assert.doesNotMatch(String(markers[2]), /ed-marker/);
+
+  await desk.locator('.ed-card').nth(1).click({ button: 'right' });
+  const sheet = desk.getByTestId('node-actions');
+  await sheet.waitFor();
+  assert.match(await sheet.textContent(), /岔路\s*0 字/);
+  await sheet.getByRole('button', { name: '复制节点' }).click();
+  await desk
+    .locator('.ed-card')
+    .nth(4)
+    .waitFor({ state: 'detached' })
+    .catch(() => {});
+  assert.equal(await desk.locator('.ed-card').count(), 4);
+  assert.equal(await desk.locator('.ed-card').nth(2).locator('.ed-card-title').textContent(), '岔路 · 副本');
+  assert.equal(await desk.locator('.ed-card').nth(2).getAttribute('aria-pressed'), 'true');
+  await phone.context().close();
+  await desk.context().close();
 });

@@ -21,6 +21,7 @@ import type { ModuleProps } from './start_module';
 
 export const CHOICE_TEXT_MAX = 24;
 const TARGET_HINT = '选择要跳转的节点';
+const ABSENT = 'absent';
 
 interface NodeListProps {
   /** Changes whenever an id or title in the list changes; lets the list skip redraws. */
@@ -36,19 +37,27 @@ interface NodeListProps {
 const NodeList = memo(
   function NodeList({ nodes, value, hint, ending, label, onPick }: NodeListProps) {
     const entries = nodeListEntries(nodes, { hint, ending });
-    const shown = shownEntry(entries, value);
-    const kind = entries[shown]?.kind;
+    // An absent link shows the ending entry; it is drawn by a stand-in option so that choosing the
+    // real entry is still a change, which a native list reports only for a different option.
+    const absentShowsEnding = value === undefined && hint === undefined && ending;
+    const shown = absentShowsEnding ? -1 : shownEntry(entries, value);
+    const kind = absentShowsEnding ? 'ending' : entries[shown]?.kind;
     return (
       <select
         className={`ed-select ${kind === 'hint' ? 'hinted' : kind === 'ending' ? 'ending' : ''}`}
         aria-label={label}
-        value={shown < 0 ? '' : String(shown)}
+        value={absentShowsEnding ? ABSENT : shown < 0 ? '' : String(shown)}
         onChange={(e) => {
           const entry = entries[Number(e.target.value)];
           if (entry) onPick(entry.value);
         }}
       >
-        {shown < 0 && <option value="" disabled hidden />}
+        {absentShowsEnding && (
+          <option value={ABSENT} disabled hidden>
+            进入结局
+          </option>
+        )}
+        {!absentShowsEnding && shown < 0 && <option value="" disabled hidden />}
         {entries.map((entry, i) => (
           <option
             // biome-ignore lint/suspicious/noArrayIndexKey: entries are addressed by their place in the list
