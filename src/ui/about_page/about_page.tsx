@@ -75,8 +75,8 @@ export function AboutPage({ onClose }: { onClose: () => void }) {
           <AppCard padding={18}>
             <SectionTitle title="关于 Pelora" />
             <p style={{ margin: '12px 0 0', color: 'var(--muted)', fontSize: 13, lineHeight: 1.75 }}>
-              Pelora 是一个装在手机里的视觉小说工坊：搭场景、写台词、做分支，写完马上就能玩。
-              我们是几位喜欢独立游戏和短篇故事的开发者，希望每个人都能把脑海里的故事做成能玩的作品，而且完全离线、只属于你自己。
+              Pelora
+              是一个装在手机里的视觉小说工坊：搭场景、写台词、做分支，写完马上就能玩。我们是几位喜欢独立游戏和短篇故事的开发者，希望每个人都能把脑海里的故事做成能玩的作品，而且完全离线、只属于你自己。
             </p>
           </AppCard>
           <AppCard padding={18}>

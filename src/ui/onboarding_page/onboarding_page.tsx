@@ -94,18 +94,19 @@ export function OnboardingPage({ onClose }: OnboardingPageProps) {
   const close = () => void state.close();
   useBackAction(close);
 
+  // Arrow keys page through on a desktop keyboard.
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      const next = e.key === 'ArrowRight' ? state.index + 1 : e.key === 'ArrowLeft' ? state.index - 1 : -1;
+      if (next >= 0 && state.canGoTo(next)) embla?.scrollTo(next);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [embla, state]);
+
   const last = index === GUIDE_PAGE_COUNT - 1;
   return (
-    <div
-      className="layer guide"
-      role="dialog"
-      aria-modal
-      aria-label="新手引导"
-      onKeyDown={(e) => {
-        if (e.key === 'ArrowRight') goTo(index + 1);
-        if (e.key === 'ArrowLeft') goTo(index - 1);
-      }}
-    >
+    <div className="layer guide" role="dialog" aria-modal aria-label="新手引导">
       <div className="guide-glow" aria-hidden="true" />
       <header className="guide-top">
         <Sparkles size={18} color="var(--primary)" aria-hidden="true" />

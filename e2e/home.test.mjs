@@ -1,0 +1,247 @@
+// The library journey on a fresh phone: splash, first-run guide, creating and deleting projects,
+// offline reload, and the one-live-window hand-over between two tabs. Screenshots go to SHOTS_DIR.
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import * as path from 'node:path';
+import { after, before, test } from 'node:test';
+import {
+  launchChromium,
+  listOpfs,
+  newDesktopPage,
+  newPhonePage,
+  readOpfsFile,
+  SHOTS_DIR,
+  startStaticServer,
+} from './harness.mjs';
+
+const DIST = process.env.PELORA_DIST ?? 'dist';
+let server;
+let browser;
+
+before(async () => {
+  mkdirSync(SHOTS_DIR, { recursive: true });
+  server = await startStaticServer(DIST);
+  browser = await launchChromium();
+});
+after(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const shot = (page, name) => page.screenshot({ path: path.join(SHOTS_DIR, `home_${name}.png`) });
+
+/** A real touch swipe across the screen (the pager follows pointer events made from touches). */
+async function swipe(cdp, fromX, toX, y, steps = 8) {
+  const point = (x) => [{ x, y, id: 1, radiusX: 2, radiusY: 2, force: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(fromX) });
+  for (let s = 1; s <= steps; s++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: point(fromX + ((toX - fromX) * s) / steps),
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** Records whether the loading splash was ever on screen, from the first parse on. */
+function watchSplash(page) {
+  return page.addInitScript(() => {
+    const look = () => {
+      if (document.body?.textContent?.includes('第一次启动，正在布置星空…')) window.__sawSplash = true;
+    };
+    new MutationObserver(look).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+function today() {
+  const d = new Date();
+  const two = (n) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}/${two(d.getMonth() + 1)}/${two(d.getDate())}`;
+}
+
+const card = (page, title) => page.getByRole('article', { name: title, exact: true });
+const stat = (page, label) =>
+  page
+    .locator('.home-stat')
+    .filter({ has: page.locator('dt', { hasText: label }) })
+    .locator('dd');
+
+async function createProject(page, name) {
+  await page.locator('.home-fab').click();
+  const dialog = page.getByRole('dialog', { name: '新建作品' });
+  const field = dialog.getByRole('textbox', { name: '给作品起个名字' });
+  assert.equal(await field.inputValue(), '我的故事');
+  assert.equal(await field.getAttribute('maxlength'), '24');
+  assert.equal(await field.getAttribute('enterkeyhint'), 'done');
+  if (name !== '我的故事') await field.fill(name);
+  await dialog.getByRole('button', { name: '创建' }).click();
+  // The editor opens on the new project; the system back action brings the library back.
+  await page.getByTestId('editor').waitFor();
+  await page.goBack();
+  await page.getByTestId('editor').waitFor({ state: 'detached' });
+}
+
+test('home journey on a fresh phone', async () => {
+  const page = await newPhonePage(browser, { width: 360, height: 780 });
+  const errors = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await watchSplash(page);
+  await page.goto(server.url);
+
+  // First start: splash, then the guide opens by itself.
+  const guide = page.getByRole('dialog', { name: '新手引导' });
+  await guide.waitFor();
+  assert.equal(await page.evaluate(() => window.__sawSplash === true), true);
+  assert.equal(await guide.locator('.guide-pill').textContent(), '1 / 9');
+  assert.equal(await guide.getByRole('button', { name: '上一步' }).count(), 0);
+  await shot(page, '01_guide_first');
+
+  // Swipe by hand to the last page: both buttons change as "下一步" would change them.
+  const cdp = await page.context().newCDPSession(page);
+  const pill = guide.locator('.guide-pill');
+  for (let i = 2; i <= 9; i++) {
+    // A swipe that lands while the pager is still starting or settling may be taken as a hold: retry.
+    for (let attempt = 0; (await pill.textContent()) !== `${i} / 9`; attempt++) {
+      assert.ok(attempt < 4, `swipe to page ${i}`);
+      await swipe(cdp, 300, 40, 400);
+      await page
+        .waitForFunction((n) => document.querySelector('.guide-pill')?.textContent === `${n} / 9`, i, {
+          timeout: 2000,
+        })
+        .catch(() => undefined);
+    }
+    await page.waitForTimeout(300);
+  }
+  assert.equal(await guide.getByRole('button', { name: '关闭' }).count(), 1);
+  assert.equal(await guide.getByRole('button', { name: '上一步' }).count(), 1);
+  const start = guide.getByRole('button', { name: '开始创作' });
+  assert.equal(await start.evaluate((b) => getComputedStyle(b).backgroundColor), 'rgb(255, 143, 190)');
+  await page.waitForTimeout(400); // let the pager settle for the picture
+  await shot(page, '02_guide_last');
+
+  await start.click();
+  await guide.waitFor({ state: 'detached' });
+  const flag = await readOpfsFile(page, 'pelora/.onboarding_v1_seen');
+  assert.match(flag, /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/);
+
+  // The sample project from the first start is in the library.
+  await page.getByRole('heading', { name: '我的作品' }).waitFor();
+  const sample = await listOpfs(page, 'pelora/projects');
+  assert.equal(sample.length, 1);
+  assert.equal(await stat(page, '作品').textContent(), '1');
+  assert.equal(await stat(page, '状态').textContent(), '全部离线');
+  await shot(page, '03_library_sample');
+
+  // A new start: no guide.
+  await page.reload();
+  await page.getByRole('heading', { name: '我的作品' }).waitFor();
+  await page.waitForTimeout(800);
+  assert.equal(await guide.count(), 0);
+
+  // The "使用说明" button still opens it; the system back action closes it.
+  await page.getByRole('button', { name: '使用说明' }).first().click();
+  await guide.waitFor();
+  await page.goBack();
+  await guide.waitFor({ state: 'detached' });
+
+  // Create with the pre-filled name, then with an emptied one.
+  await createProject(page, '我的故事');
+  const mine = card(page, '我的故事');
+  await mine.waitFor();
+  assert.equal(await mine.locator('.card-nodes').textContent(), '1 节点');
+  assert.ok((await mine.locator('.card-date').textContent()).startsWith(today()));
+  await createProject(page, '');
+  await card(page, '未命名作品').waitFor();
+  assert.equal(await stat(page, '作品').textContent(), '3');
+  const titles = await page.locator('.card-title').allTextContents();
+  assert.equal(titles[0], '未命名作品', 'newest first');
+  await shot(page, '04_library_three');
+
+  // Delete with confirmation: "取消" keeps it, "删除" removes card, directory and shows the toast.
+  const before = (await listOpfs(page, 'pelora/projects')).map((e) => e.name);
+  await mine.getByRole('button', { name: '更多' }).click();
+  await page.getByRole('menuitem', { name: '删除' }).click();
+  const confirm = page.getByRole('alertdialog', { name: '删除作品' });
+  await confirm.waitFor();
+  assert.match(
+    await confirm.textContent(),
+    /将同时删除《我的故事》的封面、背景、立绘、道具、音频和全部存档，无法恢复。确定继续吗？/,
+  );
+  await shot(page, '05_delete_confirm');
+  await confirm.getByRole('button', { name: '取消' }).click();
+  await confirm.waitFor({ state: 'detached' });
+  assert.equal(await mine.count(), 1);
+
+  await mine.getByRole('button', { name: '更多' }).click();
+  await page.getByRole('menuitem', { name: '删除' }).click();
+  await confirm.getByRole('button', { name: '删除' }).click();
+  await page.locator('[data-sonner-toast]', { hasText: '已删除《我的故事》' }).waitFor();
+  await mine.waitFor({ state: 'detached' });
+  assert.equal(await stat(page, '作品').textContent(), '2');
+  const left = (await listOpfs(page, 'pelora/projects')).map((e) => e.name);
+  assert.equal(left.length, before.length - 1);
+  await shot(page, '06_deleted_toast');
+
+  // Offline: once the service worker is ready, a reload with the network cut still shows the library.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+  await page.reload();
+  await page.getByRole('heading', { name: '我的作品' }).waitFor();
+  await page.context().setOffline(true);
+  await page.reload();
+  await card(page, '未命名作品').waitFor();
+  assert.equal(await stat(page, '作品').textContent(), '2');
+  await shot(page, '07_offline');
+  await page.context().setOffline(false);
+
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});
+
+test('a second tab waits on a notice and can take over; the first then waits in turn', async () => {
+  const first = await newPhonePage(browser, { width: 360, height: 780 });
+  await first.goto(server.url);
+  // Skip the guide in the first tab.
+  await first.getByRole('dialog', { name: '新手引导' }).getByRole('button', { name: '跳过' }).click();
+  await first.getByRole('heading', { name: '我的作品' }).waitFor();
+
+  const second = await first.context().newPage();
+  await second.goto(server.url);
+  const notice = second.getByRole('alertdialog', { name: 'Pelora 已在另一个窗口中打开' });
+  await notice.waitFor();
+  assert.equal(await second.getByRole('heading', { name: '我的作品' }).count(), 0);
+  await shot(second, '08_second_tab_notice');
+
+  // Work done in the first tab right before the hand-over is on disk for the second.
+  await createProject(first, '交接之前');
+  await notice.getByRole('button', { name: '在此窗口使用' }).click();
+  await card(second, '交接之前').waitFor();
+  await first.getByRole('alertdialog', { name: 'Pelora 已在另一个窗口中打开' }).waitFor();
+  assert.equal(await first.getByRole('heading', { name: '我的作品' }).count(), 0);
+
+  // Back to the first tab: it reloads what the second one wrote.
+  await createProject(second, '第二个窗口写的');
+  await first.getByRole('button', { name: '在此窗口使用' }).click();
+  await card(first, '第二个窗口写的').waitFor();
+  await second.getByRole('alertdialog', { name: 'Pelora 已在另一个窗口中打开' }).waitFor();
+  await first.context().close();
+});
+
+test('the library looks finished on a desktop window', async () => {
+  const page = await newDesktopPage(browser, { width: 1280, height: 800 });
+  await page.goto(server.url);
+  await page.getByRole('dialog', { name: '新手引导' }).waitFor();
+  await page.waitForTimeout(300);
+  await shot(page, '09_desktop_guide');
+  await page.keyboard.press('ArrowRight');
+  await page.waitForFunction(() => document.querySelector('.guide-pill')?.textContent === '2 / 9');
+  await page.getByRole('button', { name: '跳过' }).click();
+  await page.getByRole('heading', { name: '我的作品' }).waitFor();
+  await page.waitForTimeout(300);
+  await shot(page, '10_desktop_library');
+  await page.getByRole('button', { name: '作者简介' }).click();
+  await page.getByRole('heading', { name: '作者简介' }).waitFor();
+  await shot(page, '11_desktop_about');
+  await page.goBack();
+  await page.getByRole('heading', { name: '作者简介' }).waitFor({ state: 'detached' });
+  await page.context().close();
+});
