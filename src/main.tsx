@@ -2,15 +2,19 @@ import './core/theme.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { choosePlatform, registerServiceWorker, requestPersistentStorage } from './core/startup';
+import { AppPaths } from './data/app_paths';
 import { ProjectRepo } from './data/project_repo';
+import { fileSystem } from './platform/fs';
 import { PeloraApp } from './ui/app';
 import { showToast } from './ui/widgets/toast';
 
 choosePlatform();
 // The first start writes the sample story; the repository runs this inside its init. Its drawing
-// and sound code loads only then, keeping the first screen small.
-ProjectRepo.instance.firstStartSeeding = async (repo) =>
-  (await import('./services/sample_project')).seedSampleProjectIfFirstStart(repo);
+// and sound code loads only when the flag says the sample was never written.
+ProjectRepo.instance.firstStartSeeding = async (repo) => {
+  if (await fileSystem().exists(AppPaths.demoFlag)) return;
+  await (await import('./services/sample_project')).seedSampleProjectIfFirstStart(repo);
+};
 document.documentElement.lang = 'zh-CN';
 document.title = 'Pelora';
 

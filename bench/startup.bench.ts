@@ -1,0 +1,176 @@
+// Start-up of the built app in Chromium on a phone viewport: time from navigation to the library
+// drawn, cold (fresh storage: the first start writes the sample project) and warm (20 projects, the
+// app already cached by its service worker), each against a static page with the same fonts and a
+// similar amount of Chinese text. Also the gzipped size of the JavaScript the first screen loads.
+
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { makeNode, makeProject } from '../src/models/test_factories';
+import { type BenchRow, median } from './bench_lib';
+
+const COLD_REPS = 5;
+const WARM_REPS = 7;
+const WARM_PROJECTS = 20;
+const JS_BUDGET_KB = 150;
+
+const load = (rel: string) => import(pathToFileURL(path.resolve(rel)).href);
+
+/** The same font stack and about as much text as the library's first screen, with no script. */
+function staticPage(): string {
+  const card = (i: number) =>
+    `<div class="card"><div class="cover"></div><b>第 ${i} 个故事</b><small>2025/03/03 09:05</small></div>`;
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<style>
+:root{font-family:system-ui,-apple-system,'PingFang SC','Noto Sans CJK SC','Noto Sans SC','Source Han Sans SC','Microsoft YaHei',sans-serif;background:#0c0d14;color:#edeffa}
+body{margin:0;padding:12px 16px}.head{border-radius:22px;padding:16px;background:linear-gradient(135deg,#1c2552,#2a1d52)}
+.grid{display:grid;grid-template-columns:1fr 1fr;gap:12px;margin-top:16px}.card{aspect-ratio:.84;border-radius:16px;background:#161827;overflow:hidden}
+.cover{height:96px;background:linear-gradient(135deg,#3d5bd9,#7a4fd6)}b{display:block;margin:10px}small{color:#9aa1b8;margin:10px}
+</style></head><body>
+<div class="head"><div style="font-size:22px;font-weight:800">Pelora</div><div style="font-size:9px;color:#9aa1b8">PELORA · 零代码视觉小说</div>
+<div>作品 本地占用 状态 全部离线</div></div><h2>我的作品</h2>
+<div class="grid">${[1, 2, 3, 4, 5, 6].map(card).join('')}</div>
+<p>素材与工程只保存在本机 APP 私有目录，不会上传网络。删除作品时会连同它的全部素材一起清理。</p>
+<script>requestAnimationFrame(()=>{const c=new MessageChannel();c.port1.onmessage=()=>{window.__drawn=performance.now()};c.port2.postMessage(0)})</script>
+</body></html>`;
+}
+
+/**
+ * Marks the moment the library (grid or empty state) is first painted, relative to navigation. A
+ * string, so the bench runner's compiler cannot wrap it in helpers the page does not have.
+ */
+const APP_PROBE = `(() => {
+  const look = () => {
+    if (window.__drawn !== undefined) return;
+    if (!document.querySelector('.home-grid li, .home-empty')) return;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      const c = new MessageChannel();
+      c.port1.onmessage = () => { window.__drawn = performance.now(); };
+      c.port2.postMessage(0);
+    });
+  };
+  const observer = new MutationObserver(look);
+  observer.observe(document, { childList: true, subtree: true });
+})();`;
+
+async function drawnAt(page: Page): Promise<number> {
+  await page.waitForFunction('window.__drawn !== undefined', null, { timeout: 60_000 });
+  return page.evaluate('window.__drawn') as Promise<number>;
+}
+
+export async function run(): Promise<BenchRow[]> {
+  const { launchChromium, newPhonePage, startStaticServer, writeOpfsFile } = await load('e2e/harness.mjs');
+  const app = await startStaticServer(process.env.BENCH_DIST ?? 'dist');
+  const dir = mkdtempSync(path.join(tmpdir(), 'pelora-static-'));
+  writeFileSync(path.join(dir, 'index.html'), staticPage());
+  const plain = await startStaticServer(dir);
+  const browser: Browser = await launchChromium();
+  const fresh = async (): Promise<Page> => {
+    const page: Page = await newPhonePage(browser, { width: 390, height: 844 });
+    return page;
+  };
+
+  try {
+    // Cold: every repetition on new storage, nothing cached.
+    const cold: number[] = [];
+    const coldBase: number[] = [];
+    let firstScreenJsGz = 0;
+    for (let i = 0; i < COLD_REPS; i++) {
+      const base = await fresh();
+      await base.goto(plain.url);
+      coldBase.push(await drawnAt(base));
+      await base.context().close();
+
+      const page = await fresh();
+      const scripts: Array<Promise<number>> = [];
+      page.on('response', (r) => {
+        if (r.request().resourceType() === 'script' || r.url().endsWith('.js')) {
+          scripts.push(
+            r.body().then(
+              (b) => gzipSync(b).length,
+              () => 0,
+            ),
+          );
+        }
+      });
+      await page.addInitScript(APP_PROBE);
+      await page.goto(app.url);
+      cold.push(await drawnAt(page));
+      if (i === 0) {
+        // Scripts fetched until the library is drawn; the service worker is not among them.
+        const sizes = await Promise.all(scripts.splice(0));
+        firstScreenJsGz = sizes.reduce((a, b) => a + b, 0) / 1024;
+      }
+      await page.context().close();
+    }
+
+    // Warm: one storage with 20 projects and both flags, the app installed, reloaded repeatedly.
+    const page = await fresh();
+    const context: BrowserContext = page.context();
+    // Storage is written from a plain file of the app's origin, before the app ever runs there.
+    await page.goto(new URL('manifest.webmanifest', app.url).href);
+    await writeOpfsFile(page, 'pelora/.demo_created', 'x');
+    await writeOpfsFile(page, 'pelora/.onboarding_v1_seen', '2025-01-01T00:00:00.000');
+    for (let p = 0; p < WARM_PROJECTS; p++) {
+      const nodes = Array.from({ length: 12 }, (_, n) =>
+        makeNode({ title: `第${n + 1}幕`, dialogue: '夜空下，一封信从天而降。'.repeat(3) }),
+      );
+      const project = makeProject({ title: `作品 ${p + 1}`, nodes, updatedAt: 1_700_000_000_000 + p });
+      await writeOpfsFile(page, `pelora/projects/${project.id}/project.json`, project.toJsonString());
+    }
+    await page.goto(app.url);
+    await page.evaluate('navigator.serviceWorker.ready.then(() => true)');
+    await page.close();
+    const base = await fresh();
+    await base.goto(plain.url);
+    await base.reload();
+
+    const warm: number[] = [];
+    const warmBase: number[] = [];
+    for (let i = 0; i < WARM_REPS; i++) {
+      await base.reload();
+      warmBase.push(await drawnAt(base));
+      // One tab at a time, as a person opens the app: the one-window lock is then free at once.
+      const tab = await context.newPage();
+      await tab.addInitScript(APP_PROBE);
+      await tab.goto(app.url);
+      warm.push(await drawnAt(tab));
+      const count = await tab.locator('.home-grid li').count();
+      if (count !== WARM_PROJECTS) throw new Error(`expected ${WARM_PROJECTS} cards, saw ${count}`);
+      await tab.close();
+    }
+
+    return [
+      {
+        name: 'start-up cold: navigation to library drawn (first start, sample written)',
+        ms: median(cold),
+        baselineMs: median(coldBase),
+        baseline: 'static page, same fonts, first visit',
+      },
+      {
+        name: `start-up warm: navigation to library drawn (${WARM_PROJECTS} projects)`,
+        ms: median(warm),
+        baselineMs: median(warmBase),
+        baseline: 'static page, same fonts, reload',
+        target: 2,
+      },
+      {
+        name: 'first-screen JavaScript, gzipped (KB, not ms)',
+        ms: firstScreenJsGz,
+        baselineMs: JS_BUDGET_KB,
+        baseline: `budget ${JS_BUDGET_KB} KB`,
+        target: 1,
+        note: 'sizes in KB',
+      },
+    ];
+  } finally {
+    await browser.close();
+    await app.close();
+    await plain.close();
+  }
+}
