@@ -180,6 +180,7 @@ test('home journey on a fresh phone', async () => {
   assert.equal(await stat(page, '作品').textContent(), '2');
   const left = (await listOpfs(page, 'pelora/projects')).map((e) => e.name);
   assert.equal(left.length, before.length - 1);
+  await page.waitForTimeout(450); // the toast's entrance, for the picture
   await shot(page, '06_deleted_toast');
 
   // Offline: once the service worker is ready, a reload with the network cut still shows the library.
