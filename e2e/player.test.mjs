@@ -3,7 +3,14 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { after, before, test } from 'node:test';
-import { launchChromium, listOpfs, newPhonePage, readOpfsFile, SHOTS_DIR, startStaticServer } from './harness.mjs';
+import {
+  launchChromium,
+  listOpfs,
+  newPhonePage,
+  readOpfsFile,
+  SHOTS_DIR,
+  startStaticServer,
+} from './harness.mjs';
 import { ENDING_TEXT, SAMPLE_TITLE, writeSampleStandIn } from './player_fixture.mjs';
 
 let server;
@@ -32,7 +39,12 @@ const plays = () => page.evaluate(() => Promise.all(window.__plays.splice(0)));
 async function assetSizes(projectDir) {
   const json = JSON.parse(await readOpfsFile(page, `${projectDir}/project.json`));
   const byLabel = new Map(json.assets.map((a) => [a.label, a.bytes]));
-  return { json, bgm: byLabel.get('星夜摇曳.wav'), chime: byLabel.get('星光音效.wav'), outro: byLabel.get('收尾.wav') };
+  return {
+    json,
+    bgm: byLabel.get('星夜摇曳.wav'),
+    chime: byLabel.get('星光音效.wav'),
+    outro: byLabel.get('收尾.wav'),
+  };
 }
 
 before(async () => {
@@ -72,7 +84,10 @@ const text = () => page.getByTestId('dialogue-text');
 const tapStage = () => page.touchscreen.tap(422, 150);
 
 async function waitHint(label) {
-  await page.waitForFunction((l) => document.querySelector('[data-testid=hint]')?.textContent?.includes(l), label);
+  await page.waitForFunction(
+    (l) => document.querySelector('[data-testid=hint]')?.textContent?.includes(l),
+    label,
+  );
 }
 
 /** Taps until the node's whole line shows, then once more to leave it. */
@@ -114,7 +129,9 @@ test('the first branch plays from the home card to the ending with its music, ef
   await openPlayer();
   assert.equal(await nodeTitle(), '开场');
   await waitHint('轻触跳过');
-  await page.waitForFunction(() => (document.querySelector('[data-testid=dialogue-text]')?.textContent ?? '').length > 3);
+  await page.waitForFunction(
+    () => (document.querySelector('[data-testid=dialogue-text]')?.textContent ?? '').length > 3,
+  );
   await page.screenshot({ path: `${SHOTS_DIR}/player_typing.png` });
   assert.ok((await text().textContent()).length < 30, 'the line is still typing');
 
@@ -221,7 +238,10 @@ test('a save at 观星 goes into slot 1 with a 0.45 thumbnail, loads back after 
   await sheet.waitFor({ state: 'detached' });
   assert.equal(await nodeTitle(), '观星');
   await waitHint('轻触跳过');
-  assert.ok((await text().textContent()).length < node3.dialogue.length, 'the line types again from its start');
+  assert.ok(
+    (await text().textContent()).length < node3.dialogue.length,
+    'the line types again from its start',
+  );
   await page.screenshot({ path: `${SHOTS_DIR}/player_loaded.png` });
   await waitHint('轻触继续');
   assert.equal(await text().textContent(), node3.dialogue);
@@ -244,5 +264,6 @@ test('a save at 观星 goes into slot 1 with a 0.45 thumbnail, loads back after 
   );
   await sheet.getByRole('button', { name: '关闭' }).click();
   await sheet.waitFor({ state: 'detached' });
+  assert.equal(await nodeTitle(), '观星', 'a tap inside the sheet never reaches the stage');
   assert.deepEqual(errors, []);
 });

@@ -85,26 +85,30 @@ function PlayerScreen({
   };
 
   return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents: Space and Enter advance through the window listener
-    // biome-ignore lint/a11y/noStaticElementInteractions: the whole screen is the tap target
-    <div className="player-page" onClick={onStageTap} data-testid="player">
-      <div className="player-capture">
-        <StageView
-          project={project}
-          backgroundId={state.backgroundId}
-          slots={state.slots}
-          props={state.props}
-          showPlaceholders={false}
-          stageRef={stageEl}
-        />
+    <>
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: Space and Enter advance through the window listener */}
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: the whole screen is the tap target */}
+      <div className="player-page" onClick={onStageTap} data-testid="player">
+        <div className="player-capture">
+          <StageView
+            project={project}
+            backgroundId={state.backgroundId}
+            slots={state.slots}
+            props={state.props}
+            showPlaceholders={false}
+            stageRef={stageEl}
+          />
+        </div>
+        {!state.ended && node && (
+          <>
+            <TopBar state={state} onClose={onClose} />
+            <BottomUi state={state} />
+          </>
+        )}
+        {state.ended && <EndingView state={state} onClose={onClose} />}
       </div>
-      {!state.ended && node && (
-        <>
-          <TopBar state={state} onClose={onClose} />
-          <BottomUi state={state} />
-        </>
-      )}
-      {state.ended && <EndingView state={state} onClose={onClose} />}
+      {/* Outside the tap target: React bubbles portal clicks up its own tree, and a tap inside the
+          sheet must never also advance the story. */}
       {state.sheet && (
         <SaveSlotsSheet
           project={project}
@@ -112,7 +116,7 @@ function PlayerScreen({
           onDone={(tap) => state.closeSheet(tap)}
         />
       )}
-    </div>
+    </>
   );
 }
 

@@ -93,7 +93,8 @@ export function SaveSlotsSheet({ project, isSave, onDone }: SaveSlotsSheetProps)
             <span className="spinner" role="progressbar" aria-label="读取中" />
           </div>
         ) : (
-          <div className="save-grid">
+          // Presses on the cards are taps and long presses; the sheet drags by its handle and header.
+          <div className="save-grid" data-vaul-no-drag="">
             {SLOT_NUMBERS.map((n) => (
               <SlotCard
                 key={n}
@@ -142,11 +143,17 @@ function SlotCard({ project, n, state: s, isSave, onTap, onLongPress }: SlotCard
     pressed.current = true;
     if (s) onLongPress(n);
   };
+  const start = useRef({ x: 0, y: 0 });
   const onPointerDown = (e: PointerEvent) => {
     if (e.button !== 0) return;
     pressed.current = false;
+    start.current = { x: e.clientX, y: e.clientY };
     cancel();
     timer.current = setTimeout(longPress, LONG_PRESS_MS);
+  };
+  // A finger that wanders off is a scroll or a drag, not a press.
+  const onPointerMove = (e: PointerEvent) => {
+    if (Math.hypot(e.clientX - start.current.x, e.clientY - start.current.y) > 10) cancel();
   };
 
   const caption = s ? `${n} 号 · ${nodeTitle(project, s)}` : isSave ? `+ 存入 ${n} 号位` : `${n} 号 · 空`;
@@ -159,8 +166,8 @@ function SlotCard({ project, n, state: s, isSave, onTap, onLongPress }: SlotCard
       className="save-card"
       data-slot={n}
       onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
       onPointerUp={cancel}
-      onPointerLeave={cancel}
       onPointerCancel={cancel}
       onContextMenu={(e) => {
         e.preventDefault();
