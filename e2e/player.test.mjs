@@ -77,7 +77,6 @@ after(async () => {
 });
 
 const player = () => page.getByTestId('player');
-const hint = () => page.getByTestId('hint');
 const text = () => page.getByTestId('dialogue-text');
 
 /** A tap on the middle of the stage (above the dialogue box, below the top bar). */

@@ -1,0 +1,296 @@
+// Player costs. In Chromium on the built app (landscape phone): a tap onto the next node drawn with
+// pictures decoded ahead, against a bare DOM update of a title and a cached picture in the same page;
+// a save into a slot on the sample's 观星 node, against writing the same files to OPFS directly. In
+// Node: the typewriter's tick intervals over 200 characters against a bare 28 ms setInterval.
+
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Page } from 'playwright-core';
+import { AppPaths } from '../src/data/app_paths';
+import { makeNode, makeProject } from '../src/models/test_factories';
+import { useFileSystem } from '../src/platform/fs';
+import { NodeFileSystem } from '../src/platform/node_fs';
+import { PlayerPageState } from '../src/ui/player_page/player_state';
+import { AudioLog, fakeAudioFactory } from '../src/ui/player_page/player_test_support';
+import { type BenchRow, median } from './bench_lib';
+
+const FRAME_MS = 1000 / 60;
+
+// Plain-JS helpers from the e2e rig, loaded at run time.
+const load = (rel: string) => import(pathToFileURL(path.resolve(rel)).href);
+
+/** Intervals between successive typewriter redraws over a 200-character line. */
+async function typewriterIntervals(): Promise<number[]> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'pelora-bench-'));
+  try {
+    useFileSystem(new NodeFileSystem(dir));
+    await AppPaths.init();
+    const project = makeProject({ nodes: [makeNode({ dialogue: '星'.repeat(200) })] });
+    const state = new PlayerPageState(project, undefined, {
+      createPlayer: fakeAudioFactory(new AudioLog()),
+      subscribeLifecycle: () => () => {},
+      enterScreen: () => {},
+      restoreScreen: () => {},
+    });
+    const stamps: number[] = [];
+    await new Promise<void>((resolve) => {
+      state.subscribe(() => {
+        stamps.push(performance.now());
+        if (!state.typing) resolve();
+      });
+      state.open();
+    });
+    state.close();
+    return stamps.slice(1).map((t, i) => t - stamps[i]!);
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+async function bareIntervals(): Promise<number[]> {
+  const stamps: number[] = [];
+  await new Promise<void>((resolve) => {
+    const timer = setInterval(() => {
+      stamps.push(performance.now());
+      if (stamps.length > 200) {
+        clearInterval(timer);
+        resolve();
+      }
+    }, 28);
+  });
+  return stamps.slice(1).map((t, i) => t - stamps[i]!);
+}
+
+/** Mean absolute deviation of the intervals from the 28 ms period. */
+const spread = (xs: number[]) => xs.reduce((s, x) => s + Math.abs(x - 28), 0) / xs.length;
+
+async function tapStage(page: Page) {
+  await page.touchscreen.tap(422, 150);
+}
+
+async function waitHint(page: Page, label: string) {
+  await page.waitForFunction(
+    (l) => document.querySelector('[data-testid=hint]')?.textContent?.includes(l),
+    label,
+  );
+}
+
+/** From the start node to 分别 (暮色走廊), its line complete, the next node's pictures decoded ahead. */
+async function toFarewell(page: Page) {
+  await page.getByRole('button', { name: '重开' }).click();
+  await waitHint(page, '轻触跳过');
+  await tapStage(page);
+  await waitHint(page, '轻触继续');
+  await tapStage(page);
+  await tapStage(page);
+  await waitHint(page, '选择一个选项');
+  await page.locator('.player-choice').nth(1).click();
+  await tapStage(page);
+  await waitHint(page, '轻触继续');
+  await page.waitForTimeout(300);
+}
+
+/** Time from a tap on the stage to the first frame showing the next node's title and background. */
+function timeTapToDrawn(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const before = document.querySelector<HTMLImageElement>('.stage-bg')?.src;
+        const t0 = performance.now();
+        document
+          .querySelector('[data-testid=player]')!
+          .dispatchEvent(new MouseEvent('click', { bubbles: true }));
+        const check = () => {
+          const bg = document.querySelector<HTMLImageElement>('.stage-bg');
+          const title = document.querySelector('.player-node-name')?.textContent;
+          if (title === '约定' && bg && bg.src !== before && bg.complete && bg.naturalWidth > 0) {
+            resolve(performance.now() - t0);
+          } else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }),
+  );
+}
+
+/** The same measure for a bare DOM update: a text and an already decoded picture swapped in. */
+function timeBareUpdate(page: Page, round: number): Promise<number> {
+  return page.evaluate(
+    (n) =>
+      new Promise<number>((resolve) => {
+        const urls = [...document.querySelectorAll<HTMLImageElement>('img')]
+          .map((i) => i.src)
+          .filter(Boolean);
+        const host = document.createElement('div');
+        host.style.cssText = 'position:fixed;inset:0;z-index:99;pointer-events:none';
+        const img = document.createElement('img');
+        img.src = urls[0] ?? '';
+        img.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;object-fit:cover';
+        const label = document.createElement('span');
+        host.append(img, label);
+        document.body.append(host);
+        requestAnimationFrame(() => {
+          const next = urls[(n % Math.max(1, urls.length - 1)) + 1] ?? urls[0] ?? '';
+          const t0 = performance.now();
+          img.src = next;
+          label.textContent = `约定 ${n}`;
+          const check = () => {
+            if (label.textContent === `约定 ${n}` && img.complete && img.naturalWidth > 0) {
+              const ms = performance.now() - t0;
+              host.remove();
+              resolve(ms);
+            } else requestAnimationFrame(check);
+          };
+          requestAnimationFrame(check);
+        });
+      }),
+    round,
+  );
+}
+
+/** Time from a tap on an empty slot card to the saved toast (capture, encode, write). */
+function timeSave(page: Page, slot: number): Promise<number> {
+  return page.evaluate(
+    (n) =>
+      new Promise<number>((resolve) => {
+        const card = document.querySelector(`[data-slot="${n}"]`)!;
+        const t0 = performance.now();
+        const observer = new MutationObserver(() => {
+          if (document.body.textContent?.includes(`已保存到 ${n} 号位`)) {
+            observer.disconnect();
+            resolve(performance.now() - t0);
+          }
+        });
+        observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+        (card as HTMLElement).click();
+      }),
+    slot,
+  );
+}
+
+/** Writing the same thumbnail and record straight into OPFS (no capture, no encoding). */
+function timeBareWrite(page: Page, dir: string, slot: number): Promise<number> {
+  return page.evaluate(
+    async ({ dir, n }) => {
+      let d = await navigator.storage.getDirectory();
+      for (const p of `${dir}/saves`.split('/')) d = await d.getDirectoryHandle(p);
+      const png = await (await (await d.getFileHandle(`slot_${n}.png`)).getFile()).arrayBuffer();
+      const json = await (await (await d.getFileHandle(`slot_${n}.json`)).getFile()).text();
+      const t0 = performance.now();
+      for (const [name, data] of [
+        [`bare_${n}.png`, png],
+        [`bare_${n}.json`, json],
+      ] as const) {
+        const w = await (await d.getFileHandle(name, { create: true })).createWritable();
+        await w.write(data);
+        await w.close();
+      }
+      return performance.now() - t0;
+    },
+    { dir, n: slot },
+  );
+}
+
+async function browserRows(): Promise<BenchRow[]> {
+  const { launchChromium, newPhonePage, startStaticServer, listOpfs, readOpfsFile } =
+    await load('e2e/harness.mjs');
+  const { writeSampleStandIn, SAMPLE_TITLE } = await load('e2e/player_fixture.mjs');
+  const server = await startStaticServer(process.env.BENCH_DIST ?? 'dist');
+  const browser = await launchChromium();
+  try {
+    const page: Page = await newPhonePage(browser, { landscape: true });
+    // tsx keeps function names through a helper that the page does not have.
+    await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+    page.on('pageerror', (e) => process.stderr.write(`bench: page error ${e.message}\n`));
+    await page.goto(server.url);
+    await page
+      .getByRole('button', { name: '跳过' })
+      .click({ timeout: 20_000 })
+      .catch(() => {});
+    await page.getByRole('region', { name: 'Pelora' }).waitFor();
+    const card = page.getByRole('article', { name: SAMPLE_TITLE });
+    const generated = await card
+      .waitFor({ timeout: 4_000 })
+      .then(() => true)
+      .catch(() => false);
+    if (!generated) {
+      await writeSampleStandIn(page);
+      await page.reload();
+      await card.waitFor({ timeout: 20_000 });
+    }
+    await card.getByRole('button', { name: '试玩' }).click();
+    await page.getByTestId('player').waitFor();
+
+    const taps: number[] = [];
+    const bare: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      await toFarewell(page);
+      bare.push(await timeBareUpdate(page, i));
+      taps.push(await timeTapToDrawn(page));
+    }
+
+    // The sample's 观星 node: the first choice from 相遇.
+    await page.getByRole('button', { name: '重开' }).click();
+    await waitHint(page, '轻触跳过');
+    await tapStage(page);
+    await waitHint(page, '轻触继续');
+    await tapStage(page);
+    await tapStage(page);
+    await waitHint(page, '选择一个选项');
+    await page.locator('.player-choice').first().click();
+    let dir = '';
+    for (const p of await listOpfs(page, 'pelora/projects')) {
+      const json = JSON.parse(await readOpfsFile(page, `pelora/projects/${p.name}/project.json`));
+      if (json.title === SAMPLE_TITLE) dir = `pelora/projects/${p.name}`;
+    }
+    const saves: number[] = [];
+    const writes: number[] = [];
+    for (let n = 1; n <= 6; n++) {
+      await page.getByRole('button', { name: '存档' }).click();
+      await page.locator(`[data-slot="${n}"]`).waitFor();
+      saves.push(await timeSave(page, n));
+      await page.getByTestId('save-sheet').waitFor({ state: 'detached' });
+      writes.push(await timeBareWrite(page, dir, n));
+    }
+
+    const tapMs = median(taps);
+    const bareMs = median(bare);
+    return [
+      {
+        name: 'player: tap to next node drawn (background + title), pictures decoded ahead (Chromium)',
+        ms: tapMs,
+        baselineMs: bareMs,
+        baseline: 'bare DOM update of a title and a decoded picture',
+        target: Math.round(((bareMs + FRAME_MS) / Math.max(bareMs, 0.001)) * 100) / 100,
+        note: `${(tapMs - bareMs).toFixed(1)} ms over the baseline; one frame is ${FRAME_MS.toFixed(1)} ms`,
+      },
+      {
+        name: 'player: save into a slot on 观星 (capture at 0.45, PNG, thumbnail + record) (Chromium)',
+        ms: median(saves),
+        baselineMs: median(writes),
+        baseline: 'writing the same PNG and JSON to OPFS',
+        note: 'time to the saved toast',
+      },
+    ];
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+export async function run(): Promise<BenchRow[]> {
+  const engine = await typewriterIntervals();
+  const bare = await bareIntervals();
+  const rows: BenchRow[] = [
+    {
+      name: 'player: typewriter tick spread over 200 characters (Node)',
+      ms: spread(engine),
+      baselineMs: spread(bare),
+      baseline: 'bare 28 ms setInterval (mean deviation from 28 ms)',
+      note: `median interval ${median(engine).toFixed(2)} ms vs ${median(bare).toFixed(2)} ms; max ${Math.max(...engine).toFixed(1)} vs ${Math.max(...bare).toFixed(1)}`,
+    },
+  ];
+  rows.push(...(await browserRows()));
+  return rows;
+}
