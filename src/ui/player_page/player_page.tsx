@@ -247,7 +247,7 @@ function useKeyboard(state: PlayerPageState, onClose: () => void) {
   const onKey = useCallback(
     (e: KeyboardEvent) => {
       if (state.sheet || e.defaultPrevented || e.repeat) return;
-      const target = e.target as HTMLElement | null;
+      const target = e.target instanceof Element ? e.target : null;
       // A focused button takes Space and Enter itself.
       if (target?.closest('button, input, textarea, select, [role="dialog"] [tabindex]')) {
         if (e.key !== 'Escape') return;
