@@ -51,7 +51,8 @@ beforeAll(async () => {
   broken = makeAsset({ kind: 'character', width: 560, height: 1000 });
   project = makeProject({ assets: [bg, hero, star, broken] });
   await fileSystem().mkdirs(AppPaths.assetsDir(project.id));
-  const write = async (a: AssetRef, bytes: Uint8Array) => fileSystem().writeBytes(ProjectStore.fileOf(project, a)!, bytes);
+  const write = async (a: AssetRef, bytes: Uint8Array) =>
+    fileSystem().writeBytes(ProjectStore.fileOf(project, a)!, bytes);
   await write(bg, await solid(128, 72, '#2040c0', 'image/jpeg'));
   await write(hero, await solid(56, 100, '#e03030'));
   await write(star, await solid(24, 24, '#30d030'));
@@ -61,7 +62,14 @@ beforeAll(async () => {
 beforeEach(() => clearPictureCache());
 
 function input(over: Partial<StageInput> = {}): StageInput {
-  return { project, backgroundId: bg.id, slots: StageSlot.emptyStage(), props: [], showPlaceholders: false, ...over };
+  return {
+    project,
+    backgroundId: bg.id,
+    slots: StageSlot.emptyStage(),
+    props: [],
+    showPlaceholders: false,
+    ...over,
+  };
 }
 
 describe('renderStageThumb', () => {
@@ -76,7 +84,10 @@ describe('renderStageThumb', () => {
   it('puts the character on its position and the prop behind it, as the stage does', async () => {
     const slots = StageSlot.emptyStage();
     slots[2] = new StageSlot({ assetId: hero.id });
-    const props = [new PropSlot({ assetId: star.id, position: 2 }), new PropSlot({ assetId: star.id, position: 9 })];
+    const props = [
+      new PropSlot({ assetId: star.id, position: 2 }),
+      new PropSlot({ assetId: star.id, position: 9 }),
+    ];
     const img = await pixels((await renderStageThumb(800, 360, input({ slots, props })))!);
     const r = 0.45;
     // The character covers the centre column from 18 % of the height to the bottom, over the prop.

@@ -52,6 +52,7 @@ beforeAll(async () => {
 afterEach(() => {
   act(() => root?.unmount());
   host?.remove();
+  host = undefined;
   clearPictureCache();
   slow.delayMs = 0;
 });
@@ -76,7 +77,6 @@ function render(props: Partial<StageViewProps>) {
 
 describe('StageView', () => {
   it('keeps the previous background on screen until the next one is decoded', async () => {
-    host = undefined;
     render({ backgroundId: first.id });
     await settle(200);
     const before = q<HTMLImageElement>('[data-testid=stage-background]')?.src;
@@ -93,7 +93,6 @@ describe('StageView', () => {
   });
 
   it('draws props under characters at their boxes, and the editor placeholders on empty positions', async () => {
-    host = undefined;
     const slots = StageSlot.emptyStage();
     slots[2] = new StageSlot({ assetId: hero.id });
     slots[4] = new StageSlot({ assetId: hero.id, visible: false });
