@@ -241,6 +241,12 @@ test('a save at 观星 goes into slot 1 with a 0.45 thumbnail, loads back after 
     (await text().textContent()).length < node3.dialogue.length,
     'the line types again from its start',
   );
+  // The saved stage: two figures, the star prop at the leftmost position.
+  await page.locator('.stage-prop[data-position="0"]').waitFor();
+  const figures = await page
+    .locator('.stage-character')
+    .evaluateAll((els) => els.map((e) => e.dataset.position));
+  assert.deepEqual(figures, ['1', '3']);
   await page.screenshot({ path: `${SHOTS_DIR}/player_loaded.png` });
   await waitHint('轻触继续');
   assert.equal(await text().textContent(), node3.dialogue);
