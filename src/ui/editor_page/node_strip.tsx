@@ -1,7 +1,7 @@
 // The horizontally scrolling row of node cards with the add card at its end.
 
 import { Flag, GitFork, Plus } from 'lucide-react';
-import { memo, type PointerEvent, useEffect, useRef } from 'react';
+import { memo, type PointerEvent, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { VnNode } from '../../models/models';
 import { dialoguePreview, type NodeMarker, nodeMarker, nodeNumber } from './editor_logic';
 
@@ -151,38 +151,101 @@ export interface NodeStripProps {
   onAdd: () => void;
 }
 
+/** Card width plus the gap: cards have a fixed width, so the visible ones follow from the scroll offset. */
+const CARD_STEP = 120;
+const CARD_GAP = 8;
+const STRIP_PAD = 16;
+/** Cards drawn beyond each edge of the view, so a quick fling shows no gap. */
+const OVERSCAN = 6;
+
+interface Window {
+  first: number;
+  last: number;
+}
+
+function visibleWindow(el: HTMLElement | null, count: number): Window {
+  const width = el?.clientWidth || 480;
+  const left = el?.scrollLeft ?? 0;
+  const first = Math.max(0, Math.floor((left - STRIP_PAD) / CARD_STEP) - OVERSCAN);
+  const last = Math.min(count - 1, Math.ceil((left + width) / CARD_STEP) + OVERSCAN);
+  return { first, last };
+}
+
+/**
+ * Only the cards near the view are in the page: a story of hundreds of nodes then costs the same
+ * per keystroke and per frame as a short one.
+ */
 export function NodeStrip({ nodes, selectedId, onSelect, onLongPress, onAdd }: NodeStripProps) {
   const row = useRef<HTMLDivElement | null>(null);
+  const [win, setWin] = useState<Window>({ first: 0, last: OVERSCAN * 2 });
+  const count = nodes.length;
+  const update = useCallback(() => {
+    const next = visibleWindow(row.current, count);
+    setWin((w) => (w.first === next.first && w.last === next.last ? w : next));
+  }, [count]);
+  useLayoutEffect(() => {
+    update();
+    const el = row.current;
+    if (!el || typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(update);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [update]);
+
+  const currentIndex = Math.max(
+    0,
+    nodes.findIndex((n) => n.id === selectedId),
+  );
   // keep the selected card in view when the selection moves (add, duplicate, delete)
-  const shownId = useRef<string | undefined>(undefined);
-  useEffect(() => {
-    if (shownId.current === selectedId) return;
-    const first = shownId.current === undefined;
-    shownId.current = selectedId;
-    const el = row.current?.querySelector<HTMLElement>('.ed-card[aria-pressed="true"]');
-    el?.scrollIntoView?.({ block: 'nearest', inline: 'nearest', behavior: first ? 'instant' : 'smooth' });
+  const shown = useRef<string | undefined>(undefined);
+  useLayoutEffect(() => {
+    const el = row.current;
+    if (!el || shown.current === selectedId) return;
+    const first = shown.current === undefined;
+    shown.current = selectedId;
+    const left = STRIP_PAD + currentIndex * CARD_STEP;
+    const right = left + CARD_STEP - CARD_GAP;
+    let target: number | undefined;
+    if (left - STRIP_PAD < el.scrollLeft) target = left - STRIP_PAD;
+    else if (right + STRIP_PAD > el.scrollLeft + el.clientWidth) target = right + STRIP_PAD - el.clientWidth;
+    if (target === undefined) return;
+    if (first || !el.scrollTo) el.scrollLeft = target;
+    else el.scrollTo({ left: target, behavior: 'smooth' });
+    update();
   });
-  const current = nodes.some((n) => n.id === selectedId) ? selectedId : nodes[0]?.id;
+
+  const first = Math.min(win.first, Math.max(0, count - 1));
+  const last = Math.min(win.last, count - 1);
+  const before = first * CARD_STEP - CARD_GAP;
+  const after = (count - 1 - last) * CARD_STEP - CARD_GAP;
+  const cards = [];
+  for (let i = first; i <= last; i++) {
+    const n = nodes[i];
+    if (!n) continue;
+    cards.push(
+      <NodeCard
+        key={n.id}
+        id={n.id}
+        index={i}
+        marker={nodeMarker(i, n)}
+        title={n.title}
+        preview={dialoguePreview(n.dialogue)}
+        selected={i === currentIndex}
+        onSelect={onSelect}
+        onLongPress={onLongPress}
+      />,
+    );
+  }
   return (
     <div data-testid="node-strip">
       <div className="ed-strip-head">
         <span>剧情节点</span>
         <small>开头 → 分支 → 结局</small>
       </div>
-      <div className="ed-strip" ref={row}>
-        {nodes.map((n, i) => (
-          <NodeCard
-            key={n.id}
-            id={n.id}
-            index={i}
-            marker={nodeMarker(i, n)}
-            title={n.title}
-            preview={dialoguePreview(n.dialogue)}
-            selected={n.id === current}
-            onSelect={onSelect}
-            onLongPress={onLongPress}
-          />
-        ))}
+      <div className="ed-strip" ref={row} onScroll={update}>
+        {before > 0 && <div aria-hidden="true" style={{ flex: 'none', width: before }} />}
+        {cards}
+        {after > 0 && <div aria-hidden="true" style={{ flex: 'none', width: after }} />}
         <button type="button" className="ed-add-card" onClick={onAdd} aria-label="新增" title="新增">
           <Plus size={20} />
           <span>新增</span>
