@@ -15,6 +15,7 @@ import {
   useBackupActions,
 } from './backup_actions';
 import './home_page.css';
+import { enterLandscapeFullscreen } from '../../platform/system';
 import {
   DEFAULT_PROJECT_NAME,
   deleteMessage,
@@ -216,7 +217,11 @@ export function HomePage({ reloadFirst = false }: HomePageProps) {
                       <ProjectCard
                         project={p}
                         onEdit={() => void controller.edit(p)}
-                        onPlay={() => void controller.play(p)}
+                        onPlay={() => {
+                          // Full screen is granted only inside the tap itself, before the player loads.
+                          void enterLandscapeFullscreen();
+                          void controller.play(p);
+                        }}
                         onExport={() => void backup.exportBackup(p)}
                         onDelete={() => void controller.remove(p)}
                       />
