@@ -58,11 +58,12 @@ function probes() {
     return el;
   };
   const NativeAudio = window.Audio;
-  function Audio(...args) {
+  // A constructor: `new Audio()` returns the tracked native element.
+  function trackedAudio(...args) {
     return track(new NativeAudio(...args));
   }
-  Audio.prototype = NativeAudio.prototype;
-  window.Audio = Audio;
+  trackedAudio.prototype = NativeAudio.prototype;
+  window.Audio = trackedAudio;
   const createElement = Document.prototype.createElement;
   Document.prototype.createElement = function (...args) {
     const el = createElement.apply(this, args);
