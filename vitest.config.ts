@@ -7,6 +7,9 @@ export default defineConfig({
   plugins: [react()],
   worker: { format: 'es' },
   test: {
+    // A guard against hangs, not a speed check: disk-heavy suites run long on a loaded machine.
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
     projects: [
       {
         extends: true,
