@@ -1,6 +1,6 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppPaths } from '../../data/app_paths';
 import { ProjectStore } from '../../data/project_store';
 import { type AssetRef, PropSlot, StageSlot, type VnProject } from '../../models/models';
@@ -78,18 +78,16 @@ function render(props: Partial<StageViewProps>) {
 describe('StageView', () => {
   it('keeps the previous background on screen until the next one is decoded', async () => {
     render({ backgroundId: first.id });
-    await settle(200);
-    const before = q<HTMLImageElement>('[data-testid=stage-background]')?.src;
-    expect(before).toMatch(/^blob:/);
+    const src = () => q<HTMLImageElement>('[data-testid=stage-background]')?.src;
+    await vi.waitFor(() => expect(src()).toMatch(/^blob:/));
+    const before = src();
     slow.delayMs = 300;
     render({ backgroundId: second.id });
     await settle(100);
     expect(q<HTMLImageElement>('[data-testid=stage-background]')?.src).toBe(before);
     expect(q('[data-testid=stage-fallback]')).toBeNull();
-    await settle(500);
-    const after = q<HTMLImageElement>('[data-testid=stage-background]')?.src;
-    expect(after).toMatch(/^blob:/);
-    expect(after).not.toBe(before);
+    await vi.waitFor(() => expect(src()).not.toBe(before), { timeout: 5000 });
+    expect(src()).toMatch(/^blob:/);
   });
 
   it('draws props under characters at their boxes, and the editor placeholders on empty positions', async () => {
@@ -97,7 +95,7 @@ describe('StageView', () => {
     slots[2] = new StageSlot({ assetId: hero.id });
     slots[4] = new StageSlot({ assetId: hero.id, visible: false });
     render({ slots, props: [new PropSlot({ assetId: star.id, position: 2 })], showPlaceholders: true });
-    await settle(200);
+    await vi.waitFor(() => expect(host?.querySelectorAll('.stage-pic').length).toBe(2));
     const pics = [...(host?.querySelectorAll<HTMLImageElement>('.stage-pic') ?? [])];
     expect(pics.map((p) => p.className)).toEqual(['stage-pic stage-prop', 'stage-pic stage-character']);
     const character = pics[1]!.getBoundingClientRect();
