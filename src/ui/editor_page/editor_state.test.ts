@@ -374,12 +374,33 @@ describe('leaving', () => {
     expect(editor.isOpen).toBe(false);
   });
 
-  it('still closes after a failed save, showing the toast', async () => {
+  it('after a failed save asks before leaving: staying keeps the edit for the next save', async () => {
+    const { editor, ui, services } = open();
+    services.saveError = new Error('存储空间不足');
+    editor.setProjectTitle('新标题');
+    ui.confirmAnswers.push(false);
+    await editor.exit();
+    expect(ui.toasts).toEqual(['保存失败：存储空间不足']);
+    expect(ui.confirms.map((c) => c.confirmLabel)).toEqual(['放弃修改并离开']);
+    expect(ui.closes).toBe(0);
+    expect(editor.isOpen).toBe(true);
+
+    // Space is back: the next way out saves the edit and closes without asking.
+    services.saveError = undefined;
+    await editor.exit();
+    expect(services.written().at(-1)?.title).toBe('新标题');
+    expect(ui.closes).toBe(1);
+    expect(ui.confirms).toHaveLength(1);
+  });
+
+  it('after a failed save closes when the person chooses to discard', async () => {
     const { editor, ui, services } = open();
     services.saveError = new Error('写入失败');
+    ui.confirmAnswers.push(true);
     await editor.exit();
     expect(ui.toasts).toEqual(['保存失败：写入失败']);
     expect(ui.closes).toBe(1);
+    expect(editor.isOpen).toBe(false);
   });
 
   it('closes only after an edit made during a running write is written too', async () => {

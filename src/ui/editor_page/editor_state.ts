@@ -191,6 +191,8 @@ export class EditorState {
   private saveTimer: ReturnType<typeof setTimeout> | undefined;
   private saving = false;
   private saveAgain = false;
+  /** Whether the last write of the working copy failed (it is then not on disk). */
+  private lastSaveFailed = false;
   /** Settles when the running save and its follow-up are done. */
   private saveChain: Promise<void> | undefined;
   private exiting = false;
@@ -457,8 +459,10 @@ export class EditorState {
     for (;;) {
       try {
         await this.services.saveProject(this.project);
+        this.lastSaveFailed = false;
         if (withToast && !this.disposed) this.ui.toast('已保存到本机');
       } catch (error) {
+        this.lastSaveFailed = true;
         if (!this.disposed) this.ui.toast(`保存失败：${describeError(error)}`);
       }
       if (!this.saveAgain) break;
@@ -483,7 +487,11 @@ export class EditorState {
 
   // ---- leaving and preview -------------------------------------------------------------------------
 
-  /** Back arrow and system back: save (waited for), then close. A second press does nothing. */
+  /**
+   * Back arrow and system back: save (waited for), then close. A second press does nothing. When the
+   * save fails (a full disk), closing would throw the edits away: the person decides, and staying keeps
+   * the working copy for the next try.
+   */
   async exit(): Promise<void> {
     if (this.exiting || this.disposed) return;
     this.exiting = true;
@@ -491,6 +499,20 @@ export class EditorState {
     this.redraw();
     await this.saveNow();
     if (this.disposed) return;
+    if (this.lastSaveFailed) {
+      const discard = await this.ui.confirm({
+        title: '修改还没有保存',
+        message: '保存到本机失败，现在离开会丢失这些修改。可以先留在编辑器里，腾出空间后再保存。',
+        confirmLabel: '放弃修改并离开',
+        danger: true,
+      });
+      if (this.disposed) return;
+      if (!discard) {
+        this.exiting = false;
+        this.redraw();
+        return;
+      }
+    }
     this.ui.close();
     this.dispose();
   }
