@@ -102,6 +102,17 @@ test('a full disk fails the editor save with a readable toast, keeps the text, a
   await page.getByRole('textbox', { name: '作品标题' }).fill('满盘之后');
   await toastStartingWith(page, '保存失败：');
 
+  // Leaving while the disk is full asks first; staying keeps everything in the editor.
+  await page.getByRole('button', { name: '返回', exact: true }).click();
+  const ask = page
+    .getByRole('alertdialog')
+    .or(page.getByRole('dialog'))
+    .filter({ hasText: '放弃修改并离开' });
+  await ask.waitFor();
+  await ask.getByRole('button', { name: '取消' }).click();
+  await ask.waitFor({ state: 'detached' });
+  assert.equal(await field.inputValue(), line);
+
   await cap.lift();
   await page.getByRole('button', { name: '立即保存' }).click();
   assert.equal(await toastStartingWith(page, '已保存到本机'), '已保存到本机');
