@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { after, before, test } from 'node:test';
 import { unzipSync } from 'fflate';
-import { launchChromium, listOpfs, newPhonePage, readOpfsFile, startStaticServer } from './harness.mjs';
+import { DIST, launchChromium, listOpfs, newPhonePage, readOpfsFile, startStaticServer } from './harness.mjs';
 import { SAMPLE_TITLE, writeSampleStandIn } from './player_fixture.mjs';
 
 const PROJECTS = 'pelora/projects';
@@ -16,7 +16,7 @@ let page;
 const errors = [];
 
 before(async () => {
-  server = await startStaticServer(process.env.E2E_DIST ?? 'dist');
+  server = await startStaticServer(DIST);
   browser = await launchChromium();
   page = await newPhonePage(browser);
   page.on('pageerror', (e) => errors.push(e.message));

@@ -5,6 +5,9 @@ import { startStaticServer } from '../scripts/static_server.mjs';
 
 export { startStaticServer };
 
+/** The built app the journeys run against (`npm run build` writes dist). */
+export const DIST = process.env.PELORA_DIST ?? 'dist';
+
 export async function launchChromium() {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumArgs() });
 }

@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import * as path from 'node:path';
 import { after, before, test } from 'node:test';
 import {
+  DIST,
   launchChromium,
   listOpfs,
   newDesktopPage,
@@ -14,7 +15,6 @@ import {
   startStaticServer,
 } from './harness.mjs';
 
-const DIST = process.env.PELORA_DIST ?? 'dist';
 let server;
 let browser;
 

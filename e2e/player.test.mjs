@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 import {
+  DIST,
   launchChromium,
   listOpfs,
   newPhonePage,
@@ -49,7 +50,7 @@ async function assetSizes(projectDir) {
 
 before(async () => {
   mkdirSync(SHOTS_DIR, { recursive: true });
-  server = await startStaticServer(process.env.E2E_DIST ?? 'dist');
+  server = await startStaticServer(DIST);
   browser = await launchChromium();
   page = await newPhonePage(browser, { landscape: true });
   await page.addInitScript(recordPlays);

@@ -1,9 +1,8 @@
 // Helpers shared by the browser reliability tests (crash, quota, soak): a library page with the
 // generated sample, the project files on OPFS, crashes through the DevTools protocol, and toasts.
 import assert from 'node:assert/strict';
-import { launchChromium, listOpfs, readOpfsFile, startStaticServer } from './harness.mjs';
+import { DIST, launchChromium, listOpfs, readOpfsFile, startStaticServer } from './harness.mjs';
 
-export const DIST = process.env.PELORA_DIST ?? 'dist';
 export const SAMPLE_TITLE = '星海之约';
 export const PROJECTS_DIR = 'pelora/projects';
 
