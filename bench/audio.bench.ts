@@ -7,6 +7,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { AudioCompressor } from '../src/services/audio_compress';
+import { toneSamples, wav } from '../src/services/wav_fixtures';
 import { type BenchRow, timeMedian, timePair } from './bench_lib';
 
 const FFMPEG = '/usr/bin/ffmpeg';
@@ -15,30 +16,7 @@ const SECONDS = 180;
 
 /** A stereo 16-bit PCM WAV with two detuned tones, so no stage can shortcut on silence. */
 function makeWav(): Uint8Array {
-  const frames = RATE * SECONDS;
-  const out = new Uint8Array(44 + frames * 4);
-  const v = new DataView(out.buffer);
-  const text = (o: number, s: string) => {
-    for (let i = 0; i < s.length; i++) out[o + i] = s.charCodeAt(i);
-  };
-  text(0, 'RIFF');
-  v.setUint32(4, out.length - 8, true);
-  text(8, 'WAVE');
-  text(12, 'fmt ');
-  v.setUint32(16, 16, true);
-  v.setUint16(20, 1, true);
-  v.setUint16(22, 2, true);
-  v.setUint32(24, RATE, true);
-  v.setUint32(28, RATE * 4, true);
-  v.setUint16(32, 4, true);
-  v.setUint16(34, 16, true);
-  text(36, 'data');
-  v.setUint32(40, frames * 4, true);
-  for (let i = 0, p = 44; i < frames; i++, p += 4) {
-    v.setInt16(p, Math.round(Math.sin(i * 0.0627) * 15000), true);
-    v.setInt16(p + 2, Math.round(Math.sin(i * 0.0411) * 12000), true);
-  }
-  return out;
+  return wav(2, RATE, toneSamples(RATE * SECONDS, 2));
 }
 
 /** Reads every input sample once, the least any converter must do. */

@@ -7,62 +7,7 @@ import {
   TOO_LONG_MESSAGE,
   ZERO_RATE_MESSAGE,
 } from './audio_compress';
-
-interface Chunk {
-  id: string;
-  body: Uint8Array;
-  /** Size to write into the chunk header; the body length when absent. */
-  declaredSize?: number;
-}
-
-function chunk(id: string, body: Uint8Array, declaredSize?: number): Chunk {
-  return { id, body, declaredSize };
-}
-
-function fmtBody(opts: { format?: number; channels: number; rate: number; bits?: number }): Uint8Array {
-  const body = new Uint8Array(16);
-  const v = new DataView(body.buffer);
-  const bits = opts.bits ?? 16;
-  v.setUint16(0, opts.format ?? 1, true);
-  v.setUint16(2, opts.channels, true);
-  v.setUint32(4, opts.rate, true);
-  v.setUint32(8, (opts.rate * opts.channels * bits) / 8, true);
-  v.setUint16(12, (opts.channels * bits) / 8, true);
-  v.setUint16(14, bits, true);
-  return body;
-}
-
-function pcm16(samples: readonly number[] | Int16Array): Uint8Array {
-  const body = new Uint8Array(samples.length * 2);
-  const v = new DataView(body.buffer);
-  samples.forEach((s, i) => {
-    v.setInt16(2 * i, s, true);
-  });
-  return body;
-}
-
-/** A RIFF/WAVE file of the given chunks, each padded to an even length like a real writer does. */
-function riff(chunks: Chunk[]): Uint8Array {
-  let total = 12;
-  for (const c of chunks) total += 8 + c.body.length + (c.body.length % 2);
-  const out = new Uint8Array(total);
-  const v = new DataView(out.buffer);
-  out.set([0x52, 0x49, 0x46, 0x46], 0);
-  v.setUint32(4, total - 8, true);
-  out.set([0x57, 0x41, 0x56, 0x45], 8);
-  let p = 12;
-  for (const c of chunks) {
-    for (let i = 0; i < 4; i++) out[p + i] = c.id.charCodeAt(i);
-    v.setUint32(p + 4, c.declaredSize ?? c.body.length, true);
-    out.set(c.body, p + 8);
-    p += 8 + c.body.length + (c.body.length % 2);
-  }
-  return out;
-}
-
-function wav(channels: number, rate: number, samples: readonly number[] | Int16Array, extra: Chunk[] = []) {
-  return riff([chunk('fmt ', fmtBody({ channels, rate })), ...extra, chunk('data', pcm16(samples))]);
-}
+import { type Chunk, chunk, fmtBody, pcm16, riff, wav } from './wav_fixtures';
 
 function samplesOf(bytes: Uint8Array): number[] {
   const v = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);

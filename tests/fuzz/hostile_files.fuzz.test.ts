@@ -13,33 +13,10 @@ import { makePng } from '../../src/platform/image_fixtures';
 import { PortableImageCodec } from '../../src/platform/image_portable';
 import { createRaster } from '../../src/platform/raster';
 import { AudioCompressor, AudioFormatError } from '../../src/services/audio_compress';
+import { toneSamples, wav } from '../../src/services/wav_fixtures';
 import { FUZZ_SEED, fuzzLoop, mutateBytes, mutateJson, randInt, seededRandom } from './fuzz_lib';
 
 const TIMEOUT = 120_000;
-
-function wav(frames: number, channels: number, rate: number): Uint8Array {
-  const data = frames * channels * 2;
-  const out = new Uint8Array(44 + data);
-  const v = new DataView(out.buffer);
-  const ascii = (at: number, s: string) => {
-    for (let i = 0; i < 4; i++) out[at + i] = s.charCodeAt(i);
-  };
-  ascii(0, 'RIFF');
-  v.setUint32(4, 36 + data, true);
-  ascii(8, 'WAVE');
-  ascii(12, 'fmt ');
-  v.setUint32(16, 16, true);
-  v.setUint16(20, 1, true);
-  v.setUint16(22, channels, true);
-  v.setUint32(24, rate, true);
-  v.setUint32(28, rate * channels * 2, true);
-  v.setUint16(32, channels * 2, true);
-  v.setUint16(34, 16, true);
-  ascii(36, 'data');
-  v.setUint32(40, data, true);
-  for (let i = 0; i < frames * channels; i++) v.setInt16(44 + i * 2, ((i * 977) % 65536) - 32768, true);
-  return out;
-}
 
 describe('hostile project and save files', () => {
   it('every mutated project.json is listed whole or skipped, and the neighbour stays intact', {
@@ -125,7 +102,11 @@ describe('hostile audio and pictures', () => {
     timeout: TIMEOUT,
   }, async () => {
     const random = seededRandom(FUZZ_SEED + 2);
-    const seeds = [wav(600, 2, 44100), wav(300, 1, 48000), wav(50, 2, 8000)];
+    const seeds = [
+      wav(2, 44100, toneSamples(600, 2)),
+      wav(1, 48000, toneSamples(300, 1)),
+      wav(2, 8000, toneSamples(50, 2)),
+    ];
     let converted = 0;
     const runs = await fuzzLoop(async () => {
       let input = seeds[randInt(random, seeds.length)]!;

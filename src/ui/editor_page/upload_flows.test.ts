@@ -11,6 +11,7 @@ import { useFileSystem } from '../../platform/fs';
 import { ImageFormatError } from '../../platform/image';
 import { NodeFileSystem } from '../../platform/node_fs';
 import { AudioCompressor } from '../../services/audio_compress';
+import { toneSamples, wav } from '../../services/wav_fixtures';
 import { EditorState } from './editor_state';
 import { FakeServices, FakeUi } from './editor_state_fakes';
 import { firstFreePropPosition, shortName } from './upload_flows';
@@ -285,25 +286,8 @@ describe('with the real store', () => {
   it('a stereo PCM wav lands as a mono file with its duration', async () => {
     const fs = new FaultyFileSystem(new NodeFileSystem(dir));
     const { services, editor } = await realEditor(fs);
-    const frames = 4410;
-    const wav = new Uint8Array(44 + frames * 4);
-    const v = new DataView(wav.buffer);
-    const ascii = (at: number, s: string) => {
-      for (let i = 0; i < s.length; i++) wav[at + i] = s.charCodeAt(i);
-    };
-    ascii(0, 'RIFF');
-    v.setUint32(4, 36 + frames * 4, true);
-    ascii(8, 'WAVEfmt ');
-    v.setUint32(16, 16, true);
-    v.setUint16(20, 1, true);
-    v.setUint16(22, 2, true);
-    v.setUint32(24, 44100, true);
-    v.setUint32(28, 44100 * 4, true);
-    v.setUint16(32, 4, true);
-    v.setUint16(34, 16, true);
-    ascii(36, 'data');
-    v.setUint32(40, frames * 4, true);
-    services.pickedAudio = { bytes: wav, name: 'theme.wav', ext: 'wav' };
+    const stereo = wav(2, 44100, toneSamples(4410, 2));
+    services.pickedAudio = { bytes: stereo, name: 'theme.wav', ext: 'wav' };
     const ref = await editor.uploadAudio();
     expect(ref?.durationMs).toBe(100);
     expect(ref?.fileName).toMatch(/\.wav$/);
