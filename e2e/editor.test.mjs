@@ -173,6 +173,12 @@ async function addNode(page, name) {
   await dialog.waitFor({ state: 'detached' });
 }
 
+/** A tap opens a drop-down list (and fills it), then the entry is chosen. */
+async function pickFromList(list, option) {
+  await list.tap();
+  await list.selectOption(option);
+}
+
 const card = (page, n) => page.locator('.ed-card').nth(n - 1);
 
 async function waitForSaved(page, projectDir, predicate) {
@@ -243,9 +249,9 @@ test('a story made in the editor is stored whole and shows on its home card', as
   assert.equal(await page.getByRole('textbox', { name: '节点名称' }).inputValue(), '相遇');
   await page.getByRole('textbox', { name: '本节点台词' }).fill('夜空下，一封信从天而降。');
   await page.getByRole('textbox', { name: '选项 A' }).fill('拆开信');
-  await page.getByRole('combobox', { name: '选项 A 跳转到' }).selectOption({ label: '左路' });
+  await pickFromList(page.getByRole('combobox', { name: '选项 A 跳转到' }), { label: '左路' });
   await page.getByRole('textbox', { name: '选项 B' }).fill('收起来');
-  await page.getByRole('combobox', { name: '选项 B 跳转到' }).selectOption({ label: '右路·终' });
+  await pickFromList(page.getByRole('combobox', { name: '选项 B 跳转到' }), { label: '右路·终' });
   assert.equal(await page.locator('.ed-choice-head small').textContent(), '2 个生效');
   assert.equal(await card(page, 2).locator('.ed-marker-branch').count(), 1);
 
@@ -431,6 +437,7 @@ test('the editor in a desktop window: every module drawn, strip markers, right-c
   // the list already shows 进入结局 for an absent link; choose the entry a user sees in the picker
   const nextList = phone.getByRole('combobox', { name: '没有分支时，点击画面继续到' });
   assert.equal(await nextList.evaluate((el) => el.selectedOptions[0]?.textContent), '进入结局');
+  await nextList.tap();
   const endingEntry = nextList.locator('option:not([disabled])', { hasText: '进入结局' });
   await nextList.selectOption(await endingEntry.getAttribute('value'));
   await phone.getByRole('button', { name: '返回', exact: true }).click();

@@ -2,7 +2,7 @@
 // node operations.
 
 import { Copy, CornerDownRight, GitFork, MessageSquareText, Play, Plus, Trash2 } from 'lucide-react';
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { Choice, type VnNode } from '../../models/models';
 import { BufferField, LocalField } from './buffered_field';
 import {
@@ -36,6 +36,10 @@ interface NodeListProps {
 
 const NodeList = memo(
   function NodeList({ nodes, value, hint, ending, label, onPick }: NodeListProps) {
+    // Until the list is first touched only its shown entry is in the page: five lists of hundreds of
+    // nodes would otherwise weigh on every keystroke of the editor.
+    const [full, setFull] = useState(false);
+    const expand = () => setFull(true);
     const entries = nodeListEntries(nodes, { hint, ending });
     // An absent link shows the ending entry; it is drawn by a stand-in option so that choosing the
     // real entry is still a change, which a native list reports only for a different option.
@@ -47,6 +51,9 @@ const NodeList = memo(
         className={`ed-select ${kind === 'hint' ? 'hinted' : kind === 'ending' ? 'ending' : ''}`}
         aria-label={label}
         value={absentShowsEnding ? ABSENT : shown < 0 ? '' : String(shown)}
+        onFocus={expand}
+        onPointerDown={expand}
+        onKeyDown={expand}
         onChange={(e) => {
           const entry = entries[Number(e.target.value)];
           if (entry) onPick(entry.value);
@@ -58,16 +65,18 @@ const NodeList = memo(
           </option>
         )}
         {!absentShowsEnding && shown < 0 && <option value="" disabled hidden />}
-        {entries.map((entry, i) => (
-          <option
-            // biome-ignore lint/suspicious/noArrayIndexKey: entries are addressed by their place in the list
-            key={i}
-            value={String(i)}
-            className={entry.kind === 'node' ? undefined : entry.kind}
-          >
-            {entry.label}
-          </option>
-        ))}
+        {entries.map((entry, i) =>
+          full || i === shown ? (
+            <option
+              // biome-ignore lint/suspicious/noArrayIndexKey: entries are addressed by their place in the list
+              key={i}
+              value={String(i)}
+              className={entry.kind === 'node' ? undefined : entry.kind}
+            >
+              {entry.label}
+            </option>
+          ) : null,
+        )}
       </select>
     );
   },

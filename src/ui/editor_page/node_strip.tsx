@@ -237,7 +237,7 @@ export function NodeStrip({ nodes, selectedId, onSelect, onLongPress, onAdd }: N
     );
   }
   return (
-    <div data-testid="node-strip">
+    <div data-testid="node-strip" className="ed-strip-box">
       <div className="ed-strip-head">
         <span>剧情节点</span>
         <small>开头 → 分支 → 结局</small>
