@@ -65,7 +65,8 @@ export function EditorPage({ project, onClose, services }: EditorPageProps) {
 
 const NO_PROPS: readonly PropSlot[] = [];
 
-function EditorScreen({ state, layers }: Session) {
+/** The screen over a given session (tests drive it with fakes). */
+export function EditorScreen({ state, layers }: Session) {
   const snap = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const openLayers = useSyncExternalStore(layers.subscribe, layers.getSnapshot);
   const [actionNodeId, setActionNodeId] = useState<string | null>(null);
