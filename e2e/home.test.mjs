@@ -71,7 +71,9 @@ async function createProject(page, name) {
   const dialog = page.getByRole('dialog', { name: '新建作品' });
   const field = dialog.getByRole('textbox', { name: '给作品起个名字' });
   assert.equal(await field.inputValue(), '我的故事');
-  assert.equal(await field.getAttribute('maxlength'), '24');
+  await field.fill('星'.repeat(30));
+  assert.equal(await field.inputValue(), '星'.repeat(24));
+  await field.fill('我的故事');
   assert.equal(await field.getAttribute('enterkeyhint'), 'done');
   if (name !== '我的故事') await field.fill(name);
   await dialog.getByRole('button', { name: '创建' }).click();
@@ -224,6 +226,28 @@ test('a second tab waits on a notice and can take over; the first then waits in 
   await first.getByRole('button', { name: '在此窗口使用' }).click();
   await card(first, '第二个窗口写的').waitFor();
   await second.getByRole('alertdialog', { name: 'Pelora 已在另一个窗口中打开' }).waitFor();
+  await first.context().close();
+});
+
+test('an edit typed in the editor just before another tab takes over reaches the disk', async () => {
+  const first = await newPhonePage(browser, { width: 360, height: 780 });
+  await first.goto(server.url);
+  await first.getByRole('dialog', { name: '新手引导' }).getByRole('button', { name: '跳过' }).click();
+  await first.getByRole('heading', { name: '我的作品' }).waitFor();
+  const second = await first.context().newPage();
+  await second.goto(server.url);
+  const notice = second.getByRole('alertdialog', { name: 'Pelora 已在另一个窗口中打开' });
+  await notice.waitFor();
+
+  await first.bringToFront();
+  await first.locator('.home-fab').click();
+  await first.getByRole('dialog', { name: '新建作品' }).getByRole('button', { name: '创建' }).click();
+  await first.getByTestId('editor').waitFor();
+  // Typed and handed over at once: the editor's debounced save has not run yet.
+  await first.getByRole('textbox', { name: '作品标题' }).fill('交接瞬间的标题');
+  await second.bringToFront();
+  await notice.getByRole('button', { name: '在此窗口使用' }).click();
+  await card(second, '交接瞬间的标题').waitFor();
   await first.context().close();
 });
 

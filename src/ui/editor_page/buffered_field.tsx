@@ -7,7 +7,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { limitGraphemes } from './editor_logic';
+import { limitGraphemes } from '../widgets/graphemes';
 
 /** A text that can change from outside the field (a chip, a new selection). */
 export interface TextSource {

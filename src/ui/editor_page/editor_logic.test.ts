@@ -3,8 +3,6 @@ import {
   chipBuffer,
   chipLabel,
   dialoguePreview,
-  graphemeCount,
-  limitGraphemes,
   nodeMarker,
   nodeNumber,
   parseAutoAdvance,
@@ -75,24 +73,5 @@ describe('auto-advance chips', () => {
   ])('chip %i is labelled %s and writes %j', (s, label, buffer) => {
     expect(chipLabel(s)).toBe(label);
     expect(chipBuffer(s)).toBe(buffer);
-  });
-});
-
-describe('grapheme limits', () => {
-  const family = '👨‍👩‍👧'; // one visible character, eight UTF-16 units
-  it.each([
-    ['abc', 3],
-    ['初遇', 2],
-    [family + family, 2],
-    ['é', 1],
-  ])('%j has %i characters', (t, n) => {
-    expect(graphemeCount(t)).toBe(n);
-  });
-
-  it('cuts after the last whole character', () => {
-    expect(limitGraphemes(`${family.repeat(3)}x`, 2)).toBe(family.repeat(2));
-    expect(limitGraphemes('一二三四五', 3)).toBe('一二三');
-    expect(limitGraphemes('短', 20)).toBe('短');
-    expect(limitGraphemes(family.repeat(20), 20)).toBe(family.repeat(20));
   });
 });

@@ -51,23 +51,3 @@ export function chipLabel(seconds: number): string {
 export function chipBuffer(seconds: number): string {
   return seconds === 0 ? '' : String(seconds);
 }
-
-const segmenter = new Intl.Segmenter('zh-CN', { granularity: 'grapheme' });
-
-/** Characters as the user sees them (an emoji with modifiers is one). */
-export function graphemeCount(text: string): number {
-  let n = 0;
-  for (const _ of segmenter.segment(text)) n++;
-  return n;
-}
-
-/** The text cut to at most `max` user-visible characters. */
-export function limitGraphemes(text: string, max: number): string {
-  if (text.length <= max) return text; // a UTF-16 unit count bounds the grapheme count
-  let n = 0;
-  for (const s of segmenter.segment(text)) {
-    if (n === max) return text.slice(0, s.index);
-    n++;
-  }
-  return text;
-}

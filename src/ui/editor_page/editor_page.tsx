@@ -22,6 +22,7 @@ import { type NodeAction, NodeActionSheet } from './node_strip_sheet';
 import { StartModule } from './start_module';
 import { StoryModule } from './story_module';
 import './editor.css';
+import { onBeforeStepAside } from '../../platform/single_window';
 
 export interface EditorPageProps {
   project: VnProject;
@@ -53,7 +54,10 @@ export function EditorPage({ project, onClose, services }: EditorPageProps) {
     const { project: source, services: seams } = given.current;
     const state = new EditorState(source, ui, seams ?? appEditorServices());
     setSession({ state, layers });
+    // Another window taking over waits for this one's edits to reach the disk.
+    const stopFlush = onBeforeStepAside(() => state.saveNow());
     return () => {
+      stopFlush();
       state.dispose();
       layers.dropAll();
     };

@@ -1,5 +1,6 @@
 import * as Dialog from '@radix-ui/react-dialog';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
+import { limitGraphemes } from './graphemes';
 import type { AskTextOptions } from './text_dialog';
 import { useBackAction } from './use_back_action';
 
@@ -12,6 +13,10 @@ export function TextDialog({
 }) {
   const [open, setOpen] = useState(true);
   const [text, setText] = useState(options.initial ?? '');
+  const composing = useRef(false);
+  // The limit counts characters as the user sees them, and waits for an input method to finish a word.
+  const limit = (raw: string) =>
+    options.maxLength === undefined ? raw : limitGraphemes(raw, options.maxLength);
   const finish = (answer: string | null) => {
     setOpen(false);
     done(answer);
@@ -26,7 +31,7 @@ export function TextDialog({
           <form
             onSubmit={(e) => {
               e.preventDefault();
-              finish(text);
+              finish(limit(text));
             }}
           >
             <input
@@ -35,10 +40,18 @@ export function TextDialog({
               value={text}
               placeholder={options.hint}
               aria-label={options.label ?? options.hint ?? options.title}
-              maxLength={options.maxLength}
               enterKeyHint="done"
               autoComplete="off"
-              onChange={(e) => setText(e.currentTarget.value)}
+              onChange={(e) =>
+                setText(composing.current ? e.currentTarget.value : limit(e.currentTarget.value))
+              }
+              onCompositionStart={() => {
+                composing.current = true;
+              }}
+              onCompositionEnd={(e) => {
+                composing.current = false;
+                setText(limit(e.currentTarget.value));
+              }}
             />
             <div className="dialog-actions">
               <button type="button" className="btn btn-text muted" onClick={() => finish(null)}>

@@ -11,6 +11,7 @@ import { AssetThumb, askText, confirmAction, showToast } from './index';
 import './confirm_dialog_view';
 import './text_dialog_view';
 import './toast_host';
+import { userEvent } from 'vitest/browser';
 
 async function until<T>(get: () => T | null | undefined | false, what: string, ms = 10_000): Promise<T> {
   const end = performance.now() + ms;
@@ -95,8 +96,12 @@ describe('askText', () => {
     const answer = askText({ title: '新建作品', initial: '我的故事', hint: '给作品起个名字', maxLength: 24 });
     const field = await until(() => document.querySelector<HTMLInputElement>('input.field'), 'field');
     expect(field.value).toBe('我的故事');
-    expect(field.maxLength).toBe(24);
     expect(field.enterKeyHint).toBe('done');
+    // 30 characters as a person sees them, emoji with modifiers among them: 24 stay, none cut in half.
+    const family = '👨‍👩‍👧';
+    await userEvent.fill(field, `${family.repeat(10)}${'星'.repeat(20)}`);
+    expect(field.value).toBe(`${family.repeat(10)}${'星'.repeat(14)}`);
+    await userEvent.fill(field, '我的故事');
     await until(() => document.activeElement === field, 'focus');
     act(() => field.form!.requestSubmit());
     expect(await answer).toBe('我的故事');
