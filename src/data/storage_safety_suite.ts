@@ -148,5 +148,22 @@ export function describeStorageSafety(label: string, makeFs: () => Promise<FileS
       expect(await fs.exists(`${AppPaths.projectFile('keep')}.tmp`)).toBe(false);
       expect((await ProjectStore.list()).map((p) => p.title)).toEqual(['新']);
     });
+
+    it('deletes nothing outside the project for crafted ids, lookalikes included', async () => {
+      await ProjectStore.write(makeProject({ id: 'keep' }));
+      await fs.writeText(joinPath(AppPaths.root, '.demo_created'), '1');
+      const snapshot = async () => (await fs.list(AppPaths.projectsDir)).map((e) => e.name).sort();
+      const before = await snapshot();
+      for (const id of UNSAFE_NAMES) {
+        await expect(ProjectStore.deleteProject(id)).rejects.toMatchObject({ code: 'invalid-path' });
+      }
+      // Fullwidth dots and slashes are ordinary names: only a directory of exactly that name could go.
+      for (const id of ['．．', '‥', 'a／b', '∕etc', 'keep\u200b']) {
+        await ProjectStore.deleteProject(id);
+      }
+      expect(await snapshot()).toEqual(before);
+      expect(await fs.exists(joinPath(AppPaths.root, '.demo_created'))).toBe(true);
+      expect((await ProjectStore.list()).map((p) => p.id)).toEqual(['keep']);
+    });
   });
 }
