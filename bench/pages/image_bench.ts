@@ -1,7 +1,6 @@
 // The browser half of bench/image.bench.ts: the app's import roads on the browser codec, against the
 // browser's own decode, draw and encode. Driven through window.imageBench by playwright-core.
 
-import { capSize, imageCodec } from '../../src/platform/image';
 import { chooseBrowserImageCodec } from '../../src/platform/image_browser';
 import { AssetService } from '../../src/services/asset_service';
 import { crop } from '../../src/services/raster_ops';
@@ -11,9 +10,8 @@ chooseBrowserImageCodec();
 
 /** What the crop screen and the asset service do for a background: cap, 1600 reduction, crop, JPEG. */
 export async function importBackground(bytes: Uint8Array): Promise<number> {
-  const decoded = await AssetService.decode(bytes);
-  const size = capSize(decoded.width, decoded.height, 1600);
-  const working = imageCodec().resize(decoded, size.width, size.height);
+  // As the crop screen does: decoded straight to its 1600 working copy.
+  const working = await AssetService.decode(bytes, 1600);
   const h = Math.round((working.width * 9) / 16);
   const region = crop(working, 0, Math.round((working.height - h) / 2), working.width, h);
   return (await AssetService.background(region)).bytes.length;

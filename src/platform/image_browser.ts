@@ -54,7 +54,22 @@ export class BrowserImageCodec implements ImageCodec {
   }
 
   resize(raster: Raster, width: number, height: number): Raster {
-    return resizeBilinear(raster, width, height);
+    // Opaque pictures (photos, backgrounds) scale natively and much faster. Pictures with alpha keep
+    // our own filter: the canvas premultiplies colour and would shift semi-transparent edges.
+    if (raster.channels === 2 || raster.channels === 4 || width <= 0 || height <= 0) {
+      return resizeBilinear(raster, width, height);
+    }
+    const source = context(raster.width, raster.height);
+    source.putImageData(
+      new ImageData(raster.data as Uint8ClampedArray<ArrayBuffer>, raster.width, raster.height),
+      0,
+      0,
+    );
+    const target = context(width, height);
+    target.imageSmoothingEnabled = true;
+    target.imageSmoothingQuality = 'low'; // bilinear
+    target.drawImage(source.canvas, 0, 0, width, height);
+    return { width, height, channels: raster.channels, data: target.getImageData(0, 0, width, height).data };
   }
 
   encodePng(raster: Raster): Promise<Uint8Array> {

@@ -64,9 +64,12 @@ export class AssetService {
     return toMedia(await pickFile([...AUDIO_EXTENSIONS]), 'mp3');
   }
 
-  /** Upright, long side at most 2600; throws ImageFormatError ("无法识别这张图片，请换一张试试"). */
-  static decode(bytes: Uint8Array): Promise<Raster> {
-    return decode(bytes);
+  /**
+   * Upright, long side at most 2600 (or the smaller cap given); throws ImageFormatError
+   * ("无法识别这张图片，请换一张试试").
+   */
+  static decode(bytes: Uint8Array, maxLongSide?: number): Promise<Raster> {
+    return decode(bytes, maxLongSide);
   }
 
   /** Character or prop picture: trimmed, fitted into the box, PNG. */

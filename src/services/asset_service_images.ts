@@ -29,9 +29,13 @@ export const BACKGROUND_HEIGHT = 720;
 export const FLATTEN_COLOUR = [12, 13, 20] as const;
 export const BACKGROUND_JPEG_QUALITY = 86;
 
-/** Decodes upright with the long side capped at 2600; throws ImageFormatError for non-pictures. */
-export function decode(bytes: Uint8Array): Promise<Raster> {
-  return imageCodec().decode(bytes, { maxLongSide: DECODE_LIMIT });
+/**
+ * Decodes upright with the long side capped at 2600, or lower when the caller needs less (the crop
+ * screen's working copy): the browser then never hands a larger picture to JavaScript.
+ * Throws ImageFormatError for non-pictures.
+ */
+export function decode(bytes: Uint8Array, maxLongSide = DECODE_LIMIT): Promise<Raster> {
+  return imageCodec().decode(bytes, { maxLongSide: Math.min(maxLongSide, DECODE_LIMIT) });
 }
 
 /** Trims the transparent border, fits the box without enlarging, and encodes PNG. */

@@ -16,6 +16,7 @@ import {
   type Point,
   type Rect,
   type Size,
+  WORK_LONG_SIDE,
   workingSize,
 } from './crop_geometry';
 
@@ -28,7 +29,8 @@ export interface CropDeps {
 }
 
 const appDeps: CropDeps = {
-  decode: (bytes) => AssetService.decode(bytes),
+  // Decoded straight to the working size: no larger copy of a phone photo ever reaches JavaScript.
+  decode: (bytes) => AssetService.decode(bytes, WORK_LONG_SIDE),
   codec: imageCodec,
   background: (picture) => AssetService.background(picture),
 };
