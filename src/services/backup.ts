@@ -230,36 +230,47 @@ function reasonOf(e: unknown): string {
  */
 export async function importBackup(bytes: Uint8Array, onProgress?: BackupProgress): Promise<VnProject> {
   let checked: CheckedBackup;
-  let contents: Uint8Array[];
   try {
     checked = checkBackup(bytes);
-    // Inflate and verify every file before the first write, so a damaged one stops us early.
-    contents = checked.files.map((f) => extractEntry(bytes, f.entry));
   } catch (e) {
     throw new BackupError(reasonOf(e));
   }
   const fs = fileSystem();
   const { project } = checked;
   let dir: string | undefined;
+  // A damaged entry found after the first writes still leaves nothing: the fresh directory goes.
+  let damaged = false;
   try {
     project.id = await freeProjectId(project.id);
     dir = AppPaths.projectDir(project.id);
-    const total = contents.reduce((sum, c) => sum + c.length, 0);
+    const total = checked.files.reduce((sum, f) => sum + f.entry.size, 0);
     let done = 0;
     onProgress?.(done, total);
     await fs.mkdirs(AppPaths.assetsDir(project.id));
     await fs.mkdirs(AppPaths.savesDir(project.id));
-    for (const [i, f] of checked.files.entries()) {
-      const data = contents[i]!;
+    // Each entry is inflated and its checksum verified while the one before it is being written.
+    let writing: Promise<void> = Promise.resolve();
+    for (const f of checked.files) {
+      let data: Uint8Array;
+      try {
+        data = extractEntry(bytes, f.entry);
+      } catch (e) {
+        damaged = true;
+        await writing.catch(() => undefined);
+        throw e;
+      }
+      await writing;
       const folder = f.folder === 'assets' ? AppPaths.assetsDir(project.id) : AppPaths.savesDir(project.id);
-      await fs.writeBytes(joinPath(folder, f.name), data);
-      done += data.length;
-      onProgress?.(done, total);
+      writing = fs.writeBytes(joinPath(folder, f.name), data).then(() => {
+        done += data.length;
+        onProgress?.(done, total);
+      });
     }
+    await writing;
     await ProjectStore.write(project);
     return project;
   } catch (e) {
     if (dir !== undefined) await fs.delete(dir).catch(() => undefined);
-    throw new BackupError(`写入失败：${reasonOf(e)}`);
+    throw new BackupError(damaged ? reasonOf(e) : `写入失败：${reasonOf(e)}`);
   }
 }
