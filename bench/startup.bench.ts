@@ -126,15 +126,19 @@ export async function run(): Promise<BenchRow[]> {
     await page.goto(app.url);
     await page.evaluate('navigator.serviceWorker.ready.then(() => true)');
     await page.close();
-    const base = await fresh();
-    await base.goto(plain.url);
-    await base.reload();
+    // The static page is visited once in the same context, so its later visits come from the cache.
+    const visit = await context.newPage();
+    await visit.goto(plain.url);
+    await visit.close();
 
     const warm: number[] = [];
     const warmBase: number[] = [];
     for (let i = 0; i < WARM_REPS; i++) {
-      await base.reload();
+      // Both open in a new tab, as a person opens the app again.
+      const base = await context.newPage();
+      await base.goto(plain.url);
       warmBase.push(await drawnAt(base));
+      await base.close();
       // One tab at a time, as a person opens the app: the one-window lock is then free at once.
       const tab = await context.newPage();
       await tab.addInitScript(APP_PROBE);
@@ -156,7 +160,7 @@ export async function run(): Promise<BenchRow[]> {
         name: `start-up warm: navigation to library drawn (${WARM_PROJECTS} projects)`,
         ms: median(warm),
         baselineMs: median(warmBase),
-        baseline: 'static page, same fonts, reload',
+        baseline: 'static page, same fonts, new tab, cached',
         target: 2,
       },
       {

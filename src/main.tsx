@@ -5,7 +5,6 @@ import { choosePlatform, registerServiceWorker, requestPersistentStorage } from 
 import { AppPaths } from './data/app_paths';
 import { ProjectRepo } from './data/project_repo';
 import { fileSystem } from './platform/fs';
-import { singleWindow } from './platform/single_window';
 import { PeloraApp } from './ui/app';
 import { showToast } from './ui/widgets/toast';
 
@@ -16,13 +15,6 @@ ProjectRepo.instance.firstStartSeeding = async (repo) => {
   if (await fileSystem().exists(AppPaths.demoFlag)) return;
   await (await import('./services/sample_project')).seedSampleProjectIfFirstStart(repo);
 };
-// Ask for the live-window lock now and, once this window is live, start reading the library while
-// React draws its first frame; the home screen's boot step then waits for the same run.
-void singleWindow()
-  .start()
-  .then(() => {
-    if (singleWindow().role === 'active') void ProjectRepo.instance.init();
-  });
 document.documentElement.lang = 'zh-CN';
 document.title = 'Pelora';
 
