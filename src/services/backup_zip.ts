@@ -3,7 +3,7 @@
 // before a single byte is inflated or written, and fflate's reader gives no such hook.
 
 import { type AsyncFlateStreamHandler, inflateSync, Zip, ZipDeflate, type ZipInputFile } from 'fflate';
-import { crc32 } from './backup_crc';
+import { crc32 } from '../platform/crc32';
 
 /** The file is not a zip we can read safely; the message is shown to the person. */
 export class ZipFormatError extends Error {

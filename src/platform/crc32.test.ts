@@ -1,6 +1,6 @@
 import { crc32 as zlibCrc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { crc32 } from './backup_crc';
+import { crc32 } from './crc32';
 
 function noise(length: number): Uint8Array {
   const out = new Uint8Array(length);

@@ -1,5 +1,5 @@
-// CRC-32 (the zip checksum), sixteen bytes per step: backups carry tens of megabytes of pictures and
-// sound, and a byte-at-a-time loop would cost more than reading and writing those bytes.
+// CRC-32 (the zip and PNG checksum), sixteen bytes per step: backups carry tens of megabytes of
+// pictures and sound, and a byte-at-a-time loop would cost more than reading and writing those bytes.
 
 const TABLES = (() => {
   const t = new Int32Array(256 * 16);
