@@ -22,12 +22,15 @@ interface SavedNode {
   next?: string;
   bgmAction: string;
   bgmId?: string;
+  sfxId?: string;
 }
 
 interface SavedProject {
   title: string;
   autoAdvanceMs: number;
+  coverId?: string;
   openingBgmId?: string;
+  ending: { imageId?: string; audioId?: string };
   nodes: SavedNode[];
 }
 
@@ -128,6 +131,52 @@ describe('top bar and start module', () => {
     expect(json.openingBgmId).toBeUndefined();
     expect(services.saves.length).toBeGreaterThan(0);
   });
+});
+
+describe('asset tiles', () => {
+  it.each<[string, (p: SavedProject | VnProject) => string | undefined]>([
+    ['封面图（自动裁成 16:9）', (p) => p.coverId],
+    ['开场 BGM', (p) => p.openingBgmId],
+    ['结局画面（16:9）', (p) => p.ending.imageId],
+    ['收尾音频', (p) => p.ending.audioId],
+    ['播放这首 BGM', (p) => p.nodes[0]?.bgmId],
+    ['进入本节点时播放的音效', (p) => p.nodes[0]?.sfxId],
+  ])(
+    '%s: a cancelled pick keeps the asset, a picked one replaces it, clearing removes it',
+    async (label, held) => {
+      const oldPicture = makeAsset({ kind: 'background' });
+      const newPicture = makeAsset({ kind: 'background' });
+      const oldSound = makeAsset({ kind: 'audio' });
+      const newSound = makeAsset({ kind: 'audio' });
+      const project = makeProject({
+        assets: [oldPicture, newPicture, oldSound, newSound],
+        coverId: oldPicture.id,
+        openingBgmId: oldSound.id,
+        nodes: [makeNode({ bgmAction: 'play', bgmId: oldSound.id, sfxId: oldSound.id })],
+      });
+      project.ending.imageId = oldPicture.id;
+      project.ending.audioId = oldSound.id;
+      const isPicture = held(project) === oldPicture.id;
+      const replacement = isPicture ? newPicture : newSound;
+      const { state: editor, ui, saved } = await open(project);
+      const sheets = () => ui.imageSheets.length + ui.audioSheets.length;
+      const tile = page.getByRole('button', { name: label, exact: true });
+
+      ui.sheetAnswers.push(null);
+      await tile.click();
+      await expect.poll(sheets).toBe(1);
+      expect(held(await saved())).toBe(isPicture ? oldPicture.id : oldSound.id);
+
+      ui.sheetAnswers.push({ asset: replacement });
+      await tile.click();
+      await expect.poll(() => held(editor.project)).toBe(replacement.id);
+      expect(held(await saved())).toBe(replacement.id);
+
+      await tile.getByRole('button', { name: '清除' }).click();
+      expect(held(editor.project)).toBeUndefined();
+      expect(held(await saved())).toBeUndefined();
+    },
+  );
 });
 
 describe('node strip', () => {

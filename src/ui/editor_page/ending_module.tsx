@@ -2,7 +2,7 @@
 
 import { memo, useCallback } from 'react';
 import { BufferField } from './buffered_field';
-import { AudioTile, FieldLabel, ImageTile, ModuleSection } from './module_frame';
+import { AudioTile, assetTileActions, FieldLabel, ImageTile, ModuleSection } from './module_frame';
 import { CircledFlag } from './node_strip';
 import { type ModuleProps, useToggleAudio } from './start_module';
 
@@ -26,18 +26,13 @@ export const EndingModule = memo(function EndingModule({ state, snap }: ModulePr
         assetId={project.ending.imageId}
         label="结局画面（16:9）"
         emptyText="不设置就用深色背景 + 结束语"
-        onTap={async () => {
-          const a = await state.pickImageAsset(['background'], '选择结局画面', ['background']);
-          if (a)
-            state.edit((p) => {
-              p.ending.imageId = a.id;
-            });
-        }}
-        onClear={() =>
-          state.edit((p) => {
-            p.ending.imageId = undefined;
-          })
-        }
+        {...assetTileActions(
+          state,
+          () => state.pickImageAsset(['background'], '选择结局画面', ['background']),
+          (id, p) => {
+            p.ending.imageId = id;
+          },
+        )}
       />
       <AudioTile
         project={project}
@@ -46,18 +41,13 @@ export const EndingModule = memo(function EndingModule({ state, snap }: ModulePr
         emptyText="可选，进入结局时播放"
         previewingAudioId={snap.previewingAudioId}
         onToggle={toggle}
-        onTap={async () => {
-          const a = await state.pickAudioAsset('选择收尾音频');
-          if (a)
-            state.edit((p) => {
-              p.ending.audioId = a.id;
-            });
-        }}
-        onClear={() =>
-          state.edit((p) => {
-            p.ending.audioId = undefined;
-          })
-        }
+        {...assetTileActions(
+          state,
+          () => state.pickAudioAsset('选择收尾音频'),
+          (id, p) => {
+            p.ending.audioId = id;
+          },
+        )}
       />
       <FieldLabel text="结局文字" />
       <BufferField

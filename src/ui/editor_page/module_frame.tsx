@@ -2,9 +2,10 @@
 
 import { ChevronRight, Image as ImageIcon, type LucideIcon, Music, Play, Square, X } from 'lucide-react';
 import type { KeyboardEvent, MouseEvent, ReactNode } from 'react';
-import type { VnProject } from '../../models/models';
+import type { AssetRef, VnProject } from '../../models/models';
 import { assetFile } from '../stage_view/asset_file';
 import { AppCard, AssetThumb } from '../widgets';
+import type { EditorState } from './editor_state';
 
 export function ModuleSection({
   icon: Icon,
@@ -170,4 +171,22 @@ export function AudioTile({
       <ChevronRight size={18} className="ed-tile-chevron" aria-hidden="true" />
     </TileFrame>
   );
+}
+
+/**
+ * The tap and clear actions of a tile that holds one asset id: tapping picks (or uploads) and stores
+ * the chosen id with one edit; a cancelled pick changes nothing; clearing stores undefined.
+ */
+export function assetTileActions(
+  state: EditorState,
+  pick: () => Promise<AssetRef | null>,
+  set: (id: string | undefined, project: VnProject) => void,
+): { onTap: () => Promise<void>; onClear: () => void } {
+  return {
+    onTap: async () => {
+      const a = await pick();
+      if (a) state.edit((p) => set(a.id, p));
+    },
+    onClear: () => state.edit((p) => set(undefined, p)),
+  };
 }

@@ -5,7 +5,7 @@ import { memo, useCallback } from 'react';
 import { BufferField } from './buffered_field';
 import { AUTO_ADVANCE_CHIPS, chipBuffer, chipLabel, parseAutoAdvance } from './editor_logic';
 import type { EditorSnapshot, EditorState } from './editor_state';
-import { AudioTile, FieldLabel, ImageTile, ModuleSection } from './module_frame';
+import { AudioTile, assetTileActions, FieldLabel, ImageTile, ModuleSection } from './module_frame';
 
 export const PROJECT_TITLE_MAX = 24;
 
@@ -34,18 +34,13 @@ export const StartModule = memo(function StartModule({ state, snap }: ModuleProp
         assetId={project.coverId}
         label="封面图（自动裁成 16:9）"
         emptyText="点这里上传封面"
-        onTap={async () => {
-          const a = await state.pickImageAsset(['background'], '选择封面', ['background']);
-          if (a)
-            state.edit((p) => {
-              p.coverId = a.id;
-            });
-        }}
-        onClear={() =>
-          state.edit((p) => {
-            p.coverId = undefined;
-          })
-        }
+        {...assetTileActions(
+          state,
+          () => state.pickImageAsset(['background'], '选择封面', ['background']),
+          (id, p) => {
+            p.coverId = id;
+          },
+        )}
       />
       <AudioTile
         project={project}
@@ -54,18 +49,13 @@ export const StartModule = memo(function StartModule({ state, snap }: ModuleProp
         emptyText="不设置也可以，进入后仍可切歌"
         previewingAudioId={snap.previewingAudioId}
         onToggle={toggle}
-        onTap={async () => {
-          const a = await state.pickAudioAsset('选择开场 BGM');
-          if (a)
-            state.edit((p) => {
-              p.openingBgmId = a.id;
-            });
-        }}
-        onClear={() =>
-          state.edit((p) => {
-            p.openingBgmId = undefined;
-          })
-        }
+        {...assetTileActions(
+          state,
+          () => state.pickAudioAsset('选择开场 BGM'),
+          (id, p) => {
+            p.openingBgmId = id;
+          },
+        )}
       />
       <hr />
       <FieldLabel text="无选项时自动跳转" />

@@ -7,7 +7,7 @@ import { assetFile } from '../stage_view/asset_file';
 import { AssetThumb } from '../widgets';
 import { BufferField } from './buffered_field';
 import type { EditorState } from './editor_state';
-import { AudioTile, FieldLabel, ImageTile, ModuleSection } from './module_frame';
+import { AudioTile, assetTileActions, FieldLabel, ImageTile, ModuleSection } from './module_frame';
 import { type ModuleProps, useToggleAudio } from './start_module';
 import { characterPickTitle, moveProp, POSITION_NAMES, positionName } from './story_logic';
 
@@ -301,18 +301,13 @@ export const StoryModule = memo(function StoryModule({ state, snap }: ModuleProp
           emptyText="选择 BGM"
           previewingAudioId={snap.previewingAudioId}
           onToggle={toggle}
-          onTap={async () => {
-            const a = await state.pickAudioAsset('选择 BGM');
-            if (a)
-              state.edit(() => {
-                node.bgmId = a.id;
-              });
-          }}
-          onClear={() =>
-            state.edit(() => {
-              node.bgmId = undefined;
-            })
-          }
+          {...assetTileActions(
+            state,
+            () => state.pickAudioAsset('选择 BGM'),
+            (id) => {
+              node.bgmId = id;
+            },
+          )}
         />
       )}
       <AudioTile
@@ -322,18 +317,13 @@ export const StoryModule = memo(function StoryModule({ state, snap }: ModuleProp
         emptyText="可选，例如脚步声、风铃"
         previewingAudioId={snap.previewingAudioId}
         onToggle={toggle}
-        onTap={async () => {
-          const a = await state.pickAudioAsset('选择音效');
-          if (a)
-            state.edit(() => {
-              node.sfxId = a.id;
-            });
-        }}
-        onClear={() =>
-          state.edit(() => {
-            node.sfxId = undefined;
-          })
-        }
+        {...assetTileActions(
+          state,
+          () => state.pickAudioAsset('选择音效'),
+          (id) => {
+            node.sfxId = id;
+          },
+        )}
       />
     </ModuleSection>
   );
