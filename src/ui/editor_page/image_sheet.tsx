@@ -4,7 +4,7 @@
 import { Image as ImageIcon, ImageOff, ImagePlus, type LucideIcon, UserPlus, X } from 'lucide-react';
 import type { CSSProperties } from 'react';
 import type { AssetKind, AssetRef } from '../../models/models';
-import { BottomSheet, DecodedPicture } from '../widgets';
+import { BottomSheet, DecodedPicture, PictureIcon } from '../widgets';
 import type { AssetChoice, ImageSheetRequest } from './editor_state';
 
 const UPLOAD_BUTTONS: Record<AssetKind, { label: string; icon: LucideIcon }> = {
@@ -98,20 +98,7 @@ function Tile({ asset, path, onPick }: { asset: AssetRef; path: string | undefin
         decodeWidth={240}
         fit="cover"
         style={{ width: '100%', aspectRatio: '0.95', borderRadius: 10, background: 'var(--fill)' }}
-        fallback={() => (
-          <div
-            style={{
-              position: 'absolute',
-              inset: 0,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              background: 'var(--fill)',
-            }}
-          >
-            <ImageOff size={22} color="var(--muted)" aria-hidden="true" />
-          </div>
-        )}
+        fallback={() => <PictureIcon icon={ImageOff} size={22} />}
       />
       <span
         style={{

@@ -11,7 +11,8 @@ export interface AssetThumbProps {
   label?: string;
 }
 
-function Tile({ size, icon: Icon, scale }: { size: number; icon: LucideIcon; scale: number }) {
+/** The placeholder over a picture's box: its icon centred on the fill colour. */
+export function PictureIcon({ icon: Icon, size }: { icon: LucideIcon; size: number }) {
   return (
     <div
       style={{
@@ -23,7 +24,7 @@ function Tile({ size, icon: Icon, scale }: { size: number; icon: LucideIcon; sca
         background: 'var(--fill)',
       }}
     >
-      <Icon size={Math.round(size * scale)} color="var(--muted)" aria-hidden="true" />
+      <Icon size={size} color="var(--muted)" aria-hidden="true" />
     </div>
   );
 }
@@ -39,9 +40,9 @@ export function AssetThumb({ path, size, radius = 10, placeholder, fit = 'cover'
       style={{ width: size, height: size, borderRadius: radius, flex: 'none', background: 'var(--fill)' }}
       fallback={(state) =>
         state === 'broken' ? (
-          <Tile size={size} icon={ImageOff} scale={0.4} />
+          <PictureIcon icon={ImageOff} size={Math.round(size * 0.4)} />
         ) : (
-          <Tile size={size} icon={placeholder} scale={0.42} />
+          <PictureIcon icon={placeholder} size={Math.round(size * 0.42)} />
         )
       }
     />

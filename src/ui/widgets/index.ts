@@ -1,6 +1,6 @@
 // Shared helpers every screen uses.
 export { AppCard, type AppCardProps, SectionTitle } from './app_card';
-export { AssetThumb, type AssetThumbProps } from './asset_thumb';
+export { AssetThumb, type AssetThumbProps, PictureIcon } from './asset_thumb';
 export { type BackStack, backStack } from './back_stack';
 export { BottomSheet, type BottomSheetProps } from './bottom_sheet';
 export { type ConfirmOptions, confirmAction } from './confirm_dialog';
