@@ -329,10 +329,8 @@ export class PlayerPageState {
 
   // ---- ending and restart -------------------------------------------------------------------------
 
-  private async showEnding(): Promise<void> {
-    // A second tap while the music stops must not show the ending (and its sound) twice.
-    if (this.ended || this.endingPending || this.closed) return;
-    this.endingPending = true;
+  /** Before the stage jumps (to the ending or a loaded save): no typing, no auto-advance, no music. */
+  private async stopBeforeJump(): Promise<void> {
     this.cancelTypeTimer();
     this.cancelAutoTimer();
     this.bgmGeneration++;
@@ -341,8 +339,15 @@ export class PlayerPageState {
     } catch {
       // ignored
     }
-    this.endingPending = false;
     this.currentBgmId = undefined;
+  }
+
+  private async showEnding(): Promise<void> {
+    // A second tap while the music stops must not show the ending (and its sound) twice.
+    if (this.ended || this.endingPending || this.closed) return;
+    this.endingPending = true;
+    await this.stopBeforeJump();
+    this.endingPending = false;
     if (this.closed) return;
     this.ended = true;
     this.notify();
@@ -459,15 +464,7 @@ export class PlayerPageState {
       this.scheduleAutoAdvance();
       return;
     }
-    this.cancelTypeTimer();
-    this.cancelAutoTimer();
-    this.bgmGeneration++;
-    try {
-      await this.bgmPlayer?.stop();
-    } catch {
-      // ignored
-    }
-    this.currentBgmId = undefined;
+    await this.stopBeforeJump();
     if (this.closed) return;
     this.node = node;
     this.backgroundId = s.backgroundId;
