@@ -1,5 +1,5 @@
 // The one dark palette of the app. theme.css declares the same values as CSS custom properties;
-// this module is for code that paints outside CSS (canvas, manifest colours, inline gradients).
+// this module gives inline styles the palette's names and its colours at an opacity.
 
 export const palette = {
   primary: '#8aa6ff',
@@ -15,14 +15,6 @@ export const palette = {
 } as const;
 
 export type PaletteName = keyof typeof palette;
-
-/** Label colour on filled accent buttons (dark enough to read on every accent). */
-export const onAccent = '#101322';
-
-/** `var(--name)` for a palette colour, for inline styles. */
-export function cssVar(name: PaletteName): string {
-  return `var(--${name})`;
-}
 
 /** A palette colour at an opacity (0..1), mixed in CSS so it follows the custom properties. */
 export function withAlpha(name: PaletteName, alpha: number): string {
