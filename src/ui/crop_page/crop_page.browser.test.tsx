@@ -6,6 +6,7 @@ import '../../core/theme.css';
 import { useImageCodec } from '../../platform/image';
 import { BrowserImageCodec } from '../../platform/image_browser';
 import type { PreparedImage } from '../../services/asset_service';
+import { until } from '../act_until';
 import type { CropPageProps } from './crop_page';
 
 /** A photo with a bright band in the middle third, as a JPEG. */
@@ -19,16 +20,6 @@ async function photo(w: number, h: number): Promise<Uint8Array> {
   return new Uint8Array(
     await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer(),
   );
-}
-
-async function until<T>(get: () => T | null | undefined, what: string, ms = 15000): Promise<T> {
-  const end = performance.now() + ms;
-  for (;;) {
-    const v = get();
-    if (v) return v;
-    if (performance.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await act(() => new Promise((r) => setTimeout(r, 20)));
-  }
 }
 
 let CropPage: (props: CropPageProps) => React.ReactNode;

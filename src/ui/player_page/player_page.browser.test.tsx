@@ -10,6 +10,7 @@ import { type AssetRef, Choice, StageSlot, type VnNodeInit, type VnProject } fro
 import { makeAsset, makeNode, makeProject } from '../../models/test_factories';
 import { fileSystem, useFileSystem } from '../../platform/fs';
 import { OpfsFileSystem } from '../../platform/opfs';
+import { until } from '../act_until';
 import { PlayerPage } from './player_page';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -20,16 +21,6 @@ async function jpeg(colour: string): Promise<Uint8Array> {
   ctx.fillStyle = colour;
   ctx.fillRect(0, 0, 64, 36);
   return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
-}
-
-async function until<T>(get: () => T | null | undefined | false, what: string, ms = 8000): Promise<T> {
-  const end = performance.now() + ms;
-  for (;;) {
-    const v = get();
-    if (v) return v;
-    if (performance.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await act(() => new Promise((r) => setTimeout(r, 20)));
-  }
 }
 
 const q = <T extends Element = HTMLElement>(sel: string) => document.querySelector<T>(sel);

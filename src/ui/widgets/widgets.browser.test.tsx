@@ -12,16 +12,7 @@ import './confirm_dialog_view';
 import './text_dialog_view';
 import './toast_host';
 import { userEvent } from 'vitest/browser';
-
-async function until<T>(get: () => T | null | undefined | false, what: string, ms = 10_000): Promise<T> {
-  const end = performance.now() + ms;
-  for (;;) {
-    const v = get();
-    if (v) return v;
-    if (performance.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await act(() => new Promise((r) => setTimeout(r, 20)));
-  }
-}
+import { until } from '../act_until';
 
 function buttonNamed(name: string): HTMLButtonElement | undefined {
   return [...document.querySelectorAll<HTMLButtonElement>('button')].find(
