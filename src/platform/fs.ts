@@ -23,6 +23,24 @@ export class FsError extends Error {
   }
 }
 
+/** The kinds of failure a file system implementation reports from the platform underneath. */
+export type FsFailureCode = Exclude<FsErrorCode, 'invalid-path'>;
+
+/** `e` as an FsError: one already is; anything else gets the kind `classify` names, in the app's words. */
+export function asFsError(e: unknown, path: string, classify: (e: unknown) => FsFailureCode): FsError {
+  if (e instanceof FsError) return e;
+  switch (classify(e)) {
+    case 'not-found':
+      return new FsError('not-found', `文件不存在：${path}`, path);
+    case 'type-mismatch':
+      return new FsError('type-mismatch', `路径类型不符：${path}`, path);
+    case 'quota':
+      return new FsError('quota', '存储空间不足', path);
+    case 'io':
+      return new FsError('io', `读写失败：${path}（${(e as Error)?.message ?? String(e)}）`, path);
+  }
+}
+
 export interface FileSystem {
   /** True when a file or directory exists at the path. */
   exists(path: string): Promise<boolean>;

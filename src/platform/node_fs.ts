@@ -1,7 +1,7 @@
 // node:fs implementation, rooted at a folder that stands for the app's documents directory.
 import { promises as fsp } from 'node:fs';
 import * as nodePath from 'node:path';
-import { type DirEntry, type FileSystem, FsError, splitPath } from './fs';
+import { asFsError, type DirEntry, type FileSystem, FsError, type FsFailureCode, splitPath } from './fs';
 
 export class NodeFileSystem implements FileSystem {
   private readonly root: string;
@@ -87,14 +87,17 @@ function isNotFound(e: unknown): boolean {
   return (e as NodeJS.ErrnoException)?.code === 'ENOENT';
 }
 
-function toFsError(e: unknown, path: string): FsError {
-  if (e instanceof FsError) return e;
+function classify(e: unknown): FsFailureCode {
   const code = (e as NodeJS.ErrnoException)?.code;
-  if (code === 'ENOENT') return new FsError('not-found', `文件不存在：${path}`, path);
-  if (code === 'ENOSPC' || code === 'EDQUOT') return new FsError('quota', '存储空间不足', path);
+  if (code === 'ENOENT') return 'not-found';
+  if (code === 'ENOSPC' || code === 'EDQUOT') return 'quota';
   if (code === 'ENOTDIR' || code === 'EISDIR' || code === 'EEXIST' || code === 'ENOTEMPTY')
-    return new FsError('type-mismatch', `路径类型不符：${path}`, path);
-  return new FsError('io', `读写失败：${path}（${(e as Error)?.message ?? String(e)}）`, path);
+    return 'type-mismatch';
+  return 'io';
+}
+
+function toFsError(e: unknown, path: string): FsError {
+  return asFsError(e, path, classify);
 }
 
 async function guard<T>(path: string, op: () => Promise<T>): Promise<T> {

@@ -1,5 +1,5 @@
 // Origin Private File System implementation: the browser's private documents directory.
-import { type DirEntry, type FileSystem, FsError, splitPath } from './fs';
+import { asFsError, type DirEntry, type FileSystem, FsError, type FsFailureCode, splitPath } from './fs';
 
 type Dir = FileSystemDirectoryHandle;
 
@@ -146,18 +146,21 @@ function domName(e: unknown): string | undefined {
     : undefined;
 }
 
-function toFsError(e: unknown, path: string): FsError {
-  if (e instanceof FsError) return e;
+function classify(e: unknown): FsFailureCode {
   switch (domName(e)) {
     case 'NotFoundError':
-      return new FsError('not-found', `文件不存在：${path}`, path);
+      return 'not-found';
     case 'TypeMismatchError':
-      return new FsError('type-mismatch', `路径类型不符：${path}`, path);
+      return 'type-mismatch';
     case 'QuotaExceededError':
-      return new FsError('quota', '存储空间不足', path);
+      return 'quota';
     default:
-      return new FsError('io', `读写失败：${path}（${(e as Error)?.message ?? String(e)}）`, path);
+      return 'io';
   }
+}
+
+function toFsError(e: unknown, path: string): FsError {
+  return asFsError(e, path, classify);
 }
 
 async function guard<T>(path: string, op: () => Promise<T>): Promise<T> {
