@@ -63,7 +63,7 @@ export function EditorPage({ project, onClose, services }: EditorPageProps) {
     };
   }, []);
 
-  if (!session) return <div className="ed-page" />;
+  if (!session) return <div className="layer" />;
   return <EditorScreen state={session.state} layers={session.layers} />;
 }
 
@@ -106,7 +106,7 @@ export function EditorScreen({ state, layers }: Session) {
 
   const node = snap.currentNode;
   return (
-    <div className="ed-page" data-testid="editor">
+    <div className="layer" data-testid="editor">
       <TopBar state={state} snap={snap} />
       <div className="ed-scroll">
         <div className="ed-column">
