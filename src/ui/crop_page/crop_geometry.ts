@@ -2,6 +2,8 @@
 // fit of the picture, the pan/zoom limits and the crop rectangle in working-picture pixels. Pure, so
 // every rule is tested without a screen.
 
+import { roundHalfAway } from '../../platform/image';
+
 export const WORK_LONG_SIDE = 1600;
 export const MIN_SCALE = 1;
 export const MAX_SCALE = 4;
@@ -22,11 +24,6 @@ export interface Rect {
   y: number;
   width: number;
   height: number;
-}
-
-/** Nearest integer, halves away from zero. */
-export function roundHalfAway(v: number): number {
-  return v < 0 ? -Math.round(-v) : Math.round(v);
 }
 
 function clamp(v: number, lo: number, hi: number): number {
