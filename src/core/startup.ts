@@ -3,6 +3,7 @@ import { registerSW } from 'virtual:pwa-register';
 import { useFileSystem } from '../platform/fs';
 import { chooseBrowserImageCodec } from '../platform/image_browser';
 import { OpfsFileSystem } from '../platform/opfs';
+import { requestPersistentStorage as askToKeepStorage } from '../platform/storage_status';
 
 export function choosePlatform(): void {
   // biome-ignore lint/correctness/useHookAtTopLevel: a start-up choice, not a React hook
@@ -15,11 +16,7 @@ export function choosePlatform(): void {
  * app works the same either way (headless and some browsers always say no).
  */
 export function requestPersistentStorage(): void {
-  try {
-    void navigator.storage?.persist?.().catch(() => false);
-  } catch {
-    // not offered here
-  }
+  void askToKeepStorage();
 }
 
 /**
