@@ -32,6 +32,10 @@ export const CENTRE_POSITION = 2;
 export const PROJECT_FORMAT_VERSION = 2;
 /** A `next` value that leads to the ending, as the editor stores it. */
 export const ENDING_MARKER = '__ending__';
+/** Longest project title a person can type, in characters as they see them. */
+export const PROJECT_TITLE_MAX = 24;
+/** Longest node name a person can type, in characters as they see them. */
+export const NODE_TITLE_MAX = 20;
 
 let lastMicros = 0;
 

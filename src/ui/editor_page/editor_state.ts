@@ -3,11 +3,18 @@
 // `EditorUi`, storage and media through `EditorServices`, so the whole session runs in Node with fakes.
 // The screen subscribes with useSyncExternalStore; "redraw" here means: notify the subscribers.
 
-import { type AssetKind, type AssetRef, Choice, newId, VnNode, type VnProject } from '../../models/models';
+import {
+  type AssetKind,
+  type AssetRef,
+  Choice,
+  NODE_TITLE_MAX,
+  newId,
+  VnNode,
+  type VnProject,
+} from '../../models/models';
 import * as flows from './upload_flows';
 
 export const SAVE_DEBOUNCE_MS = 600;
-export const NODE_NAME_MAX = 20;
 
 /** A picked file (structurally the asset service's PickedMedia). */
 export interface PickedFile {
@@ -418,7 +425,7 @@ export class EditorState {
 
   /** The name dialog: the text as typed, or null when cancelled. */
   askName(title: string, initial: string): Promise<string | null> {
-    return this.ui.askText({ title, initial, hint: '节点名称', maxLength: NODE_NAME_MAX });
+    return this.ui.askText({ title, initial, hint: '节点名称', maxLength: NODE_TITLE_MAX });
   }
 
   // ---- saving --------------------------------------------------------------------------------------

@@ -2,12 +2,11 @@
 
 import { Flag } from 'lucide-react';
 import { memo, useCallback } from 'react';
+import { PROJECT_TITLE_MAX } from '../../models/models';
 import { BufferField } from './buffered_field';
 import { AUTO_ADVANCE_CHIPS, chipBuffer, chipLabel, parseAutoAdvance } from './editor_logic';
 import type { EditorSnapshot, EditorState } from './editor_state';
 import { AudioTile, assetTileActions, FieldLabel, ImageTile, ModuleSection } from './module_frame';
-
-export const PROJECT_TITLE_MAX = 24;
 
 export interface ModuleProps {
   state: EditorState;

@@ -2,7 +2,14 @@
 
 import { BookOpen, Eye, EyeOff, Sparkles, UserRound, X } from 'lucide-react';
 import { memo, useCallback } from 'react';
-import type { BgmAction, PropSlot, StageSlot, VnNode, VnProject } from '../../models/models';
+import {
+  type BgmAction,
+  NODE_TITLE_MAX,
+  type PropSlot,
+  type StageSlot,
+  type VnNode,
+  type VnProject,
+} from '../../models/models';
 import { assetFile } from '../stage_view/asset_file';
 import { AssetThumb } from '../widgets';
 import { BufferField } from './buffered_field';
@@ -10,8 +17,6 @@ import type { EditorState } from './editor_state';
 import { AudioTile, assetTileActions, FieldLabel, ImageTile, ModuleSection } from './module_frame';
 import { type ModuleProps, useToggleAudio } from './start_module';
 import { characterPickTitle, moveProp, POSITION_NAMES, positionName } from './story_logic';
-
-export const NODE_TITLE_MAX = 20;
 
 const BGM_SEGMENTS: readonly { value: BgmAction; label: string }[] = [
   { value: 'keep', label: '保持' },

@@ -2,7 +2,7 @@ import { HelpCircle, Info, Moon, Plus, Sparkles, UserRound } from 'lucide-react'
 import { lazy, Suspense, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { OnboardingStore } from '../../data/onboarding_store';
 import { ProjectRepo } from '../../data/project_repo';
-import type { VnProject } from '../../models/models';
+import { PROJECT_TITLE_MAX, type VnProject } from '../../models/models';
 import { AppCard } from '../widgets/app_card';
 import { confirmAction } from '../widgets/confirm_dialog';
 import { Splash } from '../widgets/splash';
@@ -16,14 +16,7 @@ import {
 } from './backup_actions';
 import './home_page.css';
 import { enterLandscapeFullscreen } from '../../platform/system';
-import {
-  DEFAULT_PROJECT_NAME,
-  deleteMessage,
-  HomeController,
-  type HomeDeps,
-  homeStats,
-  PROJECT_NAME_MAX,
-} from './home_state';
+import { DEFAULT_PROJECT_NAME, deleteMessage, HomeController, type HomeDeps, homeStats } from './home_state';
 import { LazyEditorPage, LazyPlayerPage } from './lazy_screens';
 import { ProjectCard, preloadCardMenu } from './project_card';
 
@@ -129,7 +122,7 @@ export function HomePage({ reloadFirst = false }: HomePageProps) {
           title: '新建作品',
           initial: DEFAULT_PROJECT_NAME,
           hint: '给作品起个名字',
-          maxLength: PROJECT_NAME_MAX,
+          maxLength: PROJECT_TITLE_MAX,
           confirmLabel: '创建',
         }),
       confirmDelete: (p) =>

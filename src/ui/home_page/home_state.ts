@@ -31,7 +31,6 @@ export interface HomeDeps {
 }
 
 export const DEFAULT_PROJECT_NAME = '我的故事';
-export const PROJECT_NAME_MAX = 24;
 
 export interface HomeStats {
   count: number;
