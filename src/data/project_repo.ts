@@ -1,7 +1,7 @@
 // The one in-memory project list of the process, as a framework-free change notifier: listeners run
 // once after every completed change. The UI subscribes through useSyncExternalStore(subscribe, ...).
 
-import { newId, VnProject } from '../models/models';
+import { newId, UNTITLED_PROJECT, VnProject } from '../models/models';
 import { AppPaths } from './app_paths';
 import { ProjectStore } from './project_store';
 
@@ -15,7 +15,6 @@ export type RepoListener = () => void;
 export type FirstStartSeeding = (repo: ProjectRepo) => Promise<void>;
 
 const INIT_ERROR_PREFIX = '初始化失败：';
-const UNTITLED = '未命名作品';
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -99,7 +98,7 @@ export class ProjectRepo {
 
   /** Creates, writes and lists a new project titled by the trimmed name. */
   async createProject(name: string): Promise<VnProject> {
-    const title = name.trim() || UNTITLED;
+    const title = name.trim() || UNTITLED_PROJECT;
     const project = VnProject.fresh(newId('p'), title);
     await ProjectStore.write(project);
     this.projects = [project, ...this.projects];

@@ -32,6 +32,8 @@ export const CENTRE_POSITION = 2;
 export const PROJECT_FORMAT_VERSION = 2;
 /** A `next` value that leads to the ending, as the editor stores it. */
 export const ENDING_MARKER = '__ending__';
+/** What a project without a title is called. */
+export const UNTITLED_PROJECT = '未命名作品';
 /** Longest project title a person can type, in characters as they see them. */
 export const PROJECT_TITLE_MAX = 24;
 /** Longest node name a person can type, in characters as they see them. */
@@ -492,7 +494,7 @@ export class VnProject {
     const ending = isJsonMap(map.ending) ? EndingConfig.fromJson(map.ending) : new EndingConfig();
     const project = new VnProject({
       id: optString(map, 'id') ?? newId('p'),
-      title: readString(map, 'title', '未命名作品'),
+      title: readString(map, 'title', UNTITLED_PROJECT),
       coverId: optString(map, 'coverId'),
       openingBgmId: optString(map, 'openingBgmId'),
       autoAdvanceMs: readInt(map, 'autoAdvanceMs', 0),

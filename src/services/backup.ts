@@ -4,7 +4,7 @@
 
 import { AppPaths } from '../data/app_paths';
 import { ProjectStore } from '../data/project_store';
-import { isJsonMap, newId, VnProject } from '../models/models';
+import { isJsonMap, newId, UNTITLED_PROJECT, VnProject } from '../models/models';
 import { FsError, fileSystem, isPlainSegment, joinPath } from '../platform/fs';
 import { extractEntry, readZipDirectory, ZipBuilder, type ZipEntry, ZipFormatError } from './backup_zip';
 
@@ -53,7 +53,7 @@ export function backupFileName(title: string): string {
     .join('')
     .trim()
     .replace(/^[.\s]+|[.\s]+$/g, '');
-  if (safe.length === 0) safe = '未命名作品';
+  if (safe.length === 0) safe = UNTITLED_PROJECT;
   return `${safe}.${BACKUP_EXTENSION}`;
 }
 

@@ -3,7 +3,7 @@
 
 import { ArrowLeft, Play, Save } from 'lucide-react';
 import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import type { PropSlot, VnProject } from '../../models/models';
+import { type PropSlot, UNTITLED_PROJECT, type VnProject } from '../../models/models';
 import { CropPage } from '../crop_page/crop_page';
 import { PlayerPage } from '../player_page/player_page';
 import { StageView } from '../stage_view';
@@ -159,7 +159,7 @@ const TopBar = memo(function TopBar({ state, snap }: { state: EditorState; snap:
       </button>
       <div className="ed-bar-titles">
         <div className="ed-bar-title" data-testid="editor-title">
-          {project.title === '' ? '未命名作品' : project.title}
+          {project.title === '' ? UNTITLED_PROJECT : project.title}
         </div>
         <div className="ed-bar-sub">{project.nodes.length} 个节点 · 自动保存</div>
       </div>
