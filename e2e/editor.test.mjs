@@ -295,6 +295,18 @@ test('a story made in the editor is stored whole and shows on its home card', as
   });
   await page.getByTestId('prop-row').waitFor({ timeout: 20000 });
   assert.equal(await page.getByRole('combobox', { name: 'letter的位置' }).inputValue(), '0');
+  // the stage preview: the node's own background, its character, a placeholder on each empty position
+  const stage = page.getByTestId('stage-preview');
+  await stage.getByTestId('stage-background').waitFor({ timeout: 10000 });
+  await stage.locator('.stage-pic.stage-character').waitFor({ timeout: 10000 });
+  assert.equal(await stage.locator('.stage-placeholder').count(), 4);
+  // a node that reuses the previous background shows the stage's fallback and five empty positions
+  await card(page, 3).click();
+  await stage.getByTestId('stage-fallback').waitFor();
+  assert.equal(await stage.locator('.stage-bg, .stage-pic').count(), 0);
+  assert.equal(await stage.locator('.stage-placeholder').count(), 5);
+  await card(page, 2).click();
+  await stage.locator('.stage-pic.stage-character').waitFor({ timeout: 10000 });
 
   // node music: a stereo WAV, uploaded from the audio chooser
   await page.getByRole('radio', { name: '播放' }).click();
@@ -315,10 +327,14 @@ test('a story made in the editor is stored whole and shows on its home card', as
     () => document.querySelector('[data-testid=dialogue-text]')?.textContent === '夜空下，一封信从天而降。',
   );
   assert.equal(await player.locator('.player-node-name').textContent(), '相遇');
+  // the player draws the prop; the editor's stage preview never does
+  await player.locator('.stage-pic.stage-prop').waitFor({ timeout: 10000 });
   await page.screenshot({ path: path.join(SHOTS_DIR, 'editor_preview_360.png') });
   await page.goBack();
   await page.getByTestId('editor').waitFor();
   await page.getByRole('button', { name: '从这试玩' }).waitFor();
+  assert.equal(await stage.locator('.stage-pic.stage-character').count(), 1);
+  assert.equal(await stage.locator('.stage-pic.stage-prop').count(), 0);
   assert.equal(await card(page, 2).getAttribute('aria-pressed'), 'true');
   assert.equal(
     await page.getByRole('textbox', { name: '本节点台词' }).inputValue(),

@@ -15,6 +15,7 @@ let host: HTMLDivElement | undefined;
 let state: EditorState | undefined;
 
 interface SavedNode {
+  title: string;
   backgroundId?: string;
   slots: { assetId?: string; visible: boolean }[];
   props: { assetId?: string; position: number }[];
@@ -217,6 +218,40 @@ describe('node strip', () => {
       '你好。',
     );
   });
+  it('a blank line shows （无台词）; the action sheet counts its spaces and acts on the pressed node', async () => {
+    const first = makeNode({ title: '开场', dialogue: '第一句' });
+    const blank = makeNode({ title: '空白', dialogue: '   ' });
+    const { ui } = await open(makeProject({ nodes: [first, blank] }));
+    expect(cards()[1]?.querySelector('.ed-card-line')?.textContent).toBe('（无台词）');
+    const press = (i: number) =>
+      act(async () => {
+        cards()[i]?.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+      });
+    const sheet = () => document.querySelector('[data-testid=node-actions]');
+    await press(1);
+    await expect.poll(() => sheet()?.querySelector('.ed-sheet-head')?.textContent).toBe('空白3 字');
+    expect([...(sheet()?.querySelectorAll('.ed-sheet-item') ?? [])].map((b) => b.textContent)).toEqual([
+      '重命名',
+      '复制节点',
+      '从这个节点开始试玩',
+      '在这里新增下一节点',
+      '删除节点',
+    ]);
+    await userEvent.click(page.getByRole('button', { name: '复制节点' }));
+    await expect
+      .poll(() => cards().map((c) => c.querySelector('.ed-card-title')?.textContent))
+      .toEqual(['开场', '空白', '空白 · 副本']);
+    expect(cards()[2]?.getAttribute('aria-pressed')).toBe('true');
+    // deleting from the sheet asks about the pressed node, not the selected one
+    ui.confirmAnswers.push(true);
+    await press(0);
+    await expect.poll(() => sheet()?.querySelector('.ed-sheet-head b')?.textContent).toBe('开场');
+    await userEvent.click(page.getByRole('button', { name: '删除节点' }));
+    await expect.poll(() => cards().length).toBe(2);
+    expect(ui.confirms[0]?.message).toBe('确定删除「开场」吗？');
+    expect(cards()[0]?.querySelector('.ed-card-num')?.textContent).toBe('01');
+    expect(cards()[0]?.getAttribute('aria-pressed')).toBe('true');
+  });
 });
 
 describe('story module', () => {
@@ -238,6 +273,14 @@ describe('story module', () => {
     await page.getByRole('button', { name: '改为沿用上一幕' }).click();
     expect(story().textContent).toContain('沿用上一节点的背景');
     expect((await saved()).nodes[0]?.backgroundId).toBeUndefined();
+  });
+
+  it('emptying the node name leaves its card title empty and stores the empty title', async () => {
+    const a = makeNode({ title: '初遇' });
+    const { saved } = await open(makeProject({ nodes: [a, makeNode()] }));
+    await page.getByRole('textbox', { name: '节点名称' }).fill('');
+    expect(cards()[0]?.querySelector('.ed-card-title')?.textContent).toBe('');
+    expect((await saved()).nodes[0]).toMatchObject({ title: '' });
   });
 
   it('a hidden position fades, clearing it makes it empty and visible, an empty one shows no eye', async () => {
