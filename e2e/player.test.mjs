@@ -115,6 +115,14 @@ async function projectDir() {
   throw new Error('sample project not on OPFS');
 }
 
+/** Waits until the save sheet has slid in: 0.86 of the screen high, its bottom on the screen's edge. */
+async function sheetSettled() {
+  await page.waitForFunction(() => {
+    const r = document.querySelector('.sheet-content')?.getBoundingClientRect();
+    return r && Math.abs(r.height - innerHeight * 0.86) < 1 && Math.abs(r.bottom - innerHeight) < 1;
+  });
+}
+
 function pngSize(bytes) {
   const b = Uint8Array.from(bytes);
   assert.deepEqual([...b.slice(0, 8)], [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -203,10 +211,7 @@ test('a save at 观星 goes into slot 1 with a 0.45 thumbnail, loads back after 
   assert.equal(await sheet.locator('.save-card').count(), 6);
   assert.equal(await sheet.locator('[data-slot="1"] .save-card-title').textContent(), '+ 存入 1 号位');
   // Once it has slid in, the sheet is 0.86 of the screen height.
-  await page.waitForFunction(() => {
-    const r = document.querySelector('.sheet-content')?.getBoundingClientRect();
-    return r && Math.abs(r.height - innerHeight * 0.86) < 1 && Math.abs(r.bottom - innerHeight) < 1;
-  });
+  await sheetSettled();
   await page.screenshot({ path: `${SHOTS_DIR}/player_save_sheet.png` });
   await sheet.locator('[data-slot="1"]').click();
   await page.getByText('已保存到 1 号位').waitFor();
@@ -232,6 +237,8 @@ test('a save at 观星 goes into slot 1 with a 0.45 thumbnail, loads back after 
   const card = sheet.locator('[data-slot="1"]');
   await card.locator('.save-card-title', { hasText: '1 号 · 观星' }).waitFor();
   assert.equal(await sheet.locator('[data-slot="2"] .save-card-title').textContent(), '2 号 · 空');
+  assert.match(await card.locator('.save-card-date').textContent(), /^\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}$/);
+  assert.equal(await sheet.locator('[data-slot="2"] .save-card-date').count(), 0);
   await card.locator('canvas').waitFor({ state: 'visible' });
   await page.screenshot({ path: `${SHOTS_DIR}/player_load_sheet.png` });
   await card.click();
@@ -254,6 +261,8 @@ test('a save at 观星 goes into slot 1 with a 0.45 thumbnail, loads back after 
 
   await page.getByRole('button', { name: '读档' }).click();
   await card.locator('.save-card-title', { hasText: '1 号 · 观星' }).waitFor();
+  // Measured while the sheet still slides in, the press would land on the empty slot below.
+  await sheetSettled();
   const box = await card.boundingBox();
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
@@ -261,6 +270,7 @@ test('a save at 观星 goes into slot 1 with a 0.45 thumbnail, loads back after 
   await page.mouse.up();
   const confirm = page.getByRole('alertdialog');
   await confirm.getByText('删除 1 号存档？').waitFor();
+  await confirm.getByText('只删除这一条存档，不影响作品和素材。').waitFor();
   await confirm.getByRole('button', { name: '删除' }).click();
   await card.locator('.save-card-title', { hasText: '1 号 · 空' }).waitFor();
   const left = (await listOpfs(page, `${dir}/saves`)).map((e) => e.name);

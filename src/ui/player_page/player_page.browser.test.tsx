@@ -210,6 +210,41 @@ describe('save sheet', () => {
     expect(q('.player-node-name')?.textContent).toBe('第1幕');
   });
 
+  it.each([
+    { mode: '存档', emptied: '+ 存入 1 号位' },
+    { mode: '读档', emptied: '1 号 · 空' },
+  ])(
+    '$mode: a long press on an empty slot does nothing; on a filled one it deletes after asking',
+    async ({ mode, emptied }) => {
+      const project = await story([{ dialogue: '' }]);
+      await withSaves(project);
+      await mount(project);
+      act(() => [...document.querySelectorAll('button')].find((b) => b.textContent === mode)!.click());
+      await until(() => caption(6), 'the slots');
+      const longPress = (n: number) =>
+        act(() => q(`[data-slot="${n}"]`)!.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true })));
+      // The empty slot first: had it asked, its question would stand beside the one for slot 1.
+      longPress(3);
+      longPress(1);
+      const dialog = await until(() => q('[role=alertdialog]'), 'the question');
+      expect(all('[role=alertdialog]')).toHaveLength(1);
+      expect(dialog.textContent).toContain('删除 1 号存档？');
+      expect(dialog.textContent).toContain('只删除这一条存档，不影响作品和素材。');
+      act(() => [...dialog.querySelectorAll('button')].find((b) => b.textContent === '删除')!.click());
+      await until(() => caption(1) === emptied, 'the emptied card');
+      expect(q('[data-testid=save-sheet]')).not.toBeNull();
+      expect(await fileSystem().exists(SaveStore.thumbFile(project.id, 'slot_1.png')!)).toBe(false);
+      expect((await SaveStore.readAll(project.id)).map((x) => x?.slot ?? null)).toEqual([
+        null,
+        2,
+        null,
+        null,
+        null,
+        null,
+      ]);
+    },
+  );
+
   it('asks before overwriting a filled slot; 取消 keeps the sheet open and the slot as it was', async () => {
     const project = await story([{ dialogue: '' }]);
     await withSaves(project);
