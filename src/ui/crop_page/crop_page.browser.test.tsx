@@ -1,4 +1,4 @@
-import { act } from 'react';
+import { act, StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
@@ -26,14 +26,13 @@ let CropPage: (props: CropPageProps) => React.ReactNode;
 let root: Root | undefined;
 let host: HTMLDivElement | undefined;
 
-function mount(bytes: Uint8Array) {
+function mount(bytes: Uint8Array, strict = false) {
   const results: Array<PreparedImage | null> = [];
   host = document.createElement('div');
   document.body.append(host);
   root = createRoot(host);
-  act(() =>
-    root?.render(<CropPage bytes={bytes} title="裁切背景（16:9）" onDone={(r) => results.push(r)} />),
-  );
+  const screen = <CropPage bytes={bytes} title="裁切背景（16:9）" onDone={(r) => results.push(r)} />;
+  act(() => root?.render(strict ? <StrictMode>{screen}</StrictMode> : screen));
   return results;
 }
 
@@ -136,6 +135,14 @@ describe('CropPage', () => {
     const result = await until(() => results[0], 'the crop result');
     expect([result.width, result.height]).toEqual([1280, 720]);
     expect([result.bytes[0], result.bytes[1]]).toEqual([0xff, 0xd8]);
+  });
+
+  it('opens and confirms when mounted twice, as the development build does', async () => {
+    const results = mount(await photo(800, 450), true);
+    await until(() => (img()?.complete && img()?.naturalWidth ? img() : null), 'the preview');
+    await page.getByRole('button', { name: '完成裁切' }).click();
+    const result = await until(() => results[0], 'the crop result');
+    expect([result.width, result.height]).toEqual([1280, 720]);
   });
 
   it('shows the format message for a file that is no picture, and cancel answers nothing', async () => {

@@ -55,7 +55,7 @@ export function CropPage({ bytes, title, onDone, deps }: CropPageProps) {
   };
 
   useEffect(() => {
-    void state.load();
+    void state.open();
     return () => state.dispose();
   }, [state]);
 

@@ -62,6 +62,29 @@ describe('a 4000 x 3000 photo in a 328-wide frame', () => {
   });
 });
 
+describe('showing the screen', () => {
+  it('decodes once and tells its listeners again when shown after being closed', async () => {
+    let decodes = 0;
+    const state = new CropPageState(
+      new Uint8Array(1),
+      deps(async () => {
+        decodes += 1;
+        return gradient(320, 180);
+      }),
+    );
+    const first = state.open();
+    state.dispose();
+    let told = 0;
+    state.subscribe(() => {
+      told += 1;
+    });
+    await Promise.all([first, state.open()]);
+    expect(decodes).toBe(1);
+    expect(told).toBeGreaterThan(0);
+    expect(state.getSnapshot().phase).toBe('ready');
+  });
+});
+
 describe('loading failures', () => {
   it('shows the format message for a file that is no picture', async () => {
     const state = new CropPageState(new TextEncoder().encode('这不是图片'));

@@ -64,6 +64,7 @@ export class CropPageState {
   private base: Size = ZERO;
   private processing = false;
   private closed = false;
+  private loadRun: Promise<void> | undefined;
   private readonly listeners = new Set<() => void>();
   private snapshot: CropSnapshot;
 
@@ -84,6 +85,16 @@ export class CropPageState {
   /** The working copy's size, once loaded. */
   get pictureSize(): Size | undefined {
     return this.image ? { width: this.image.width, height: this.image.height } : undefined;
+  }
+
+  /**
+   * The screen is shown (again): loads once per state. A screen can be shown, closed and shown again
+   * with the same state (React's development build mounts every screen twice).
+   */
+  open(): Promise<void> {
+    this.closed = false;
+    this.loadRun ??= this.load();
+    return this.loadRun;
   }
 
   /** Decodes, brings the long side down to 1600 and encodes the preview; failures become the message. */
