@@ -116,10 +116,20 @@ test('home journey on a fresh phone', async () => {
   }
   assert.equal(await guide.getByRole('button', { name: '关闭' }).count(), 1);
   assert.equal(await guide.getByRole('button', { name: '上一步' }).count(), 1);
+  assert.equal(await guide.getByRole('button', { name: '下一步' }).count(), 0);
   const start = guide.getByRole('button', { name: '开始创作' });
   assert.equal(await start.evaluate((b) => getComputedStyle(b).backgroundColor), 'rgb(255, 143, 190)');
   await page.waitForTimeout(400); // let the pager settle for the picture
   await shot(page, '02_guide_last');
+  // "上一步" steps back a page and both buttons return; "下一步" comes forward again.
+  await guide.getByRole('button', { name: '上一步' }).click();
+  await page.waitForFunction(() => document.querySelector('.guide-pill')?.textContent === '8 / 9');
+  assert.equal(await guide.getByRole('button', { name: '跳过' }).count(), 1);
+  assert.equal(await guide.getByRole('button', { name: '开始创作' }).count(), 0);
+  await guide.getByRole('button', { name: '下一步' }).click();
+  await page.waitForFunction(() => document.querySelector('.guide-pill')?.textContent === '9 / 9');
+  const lastPage = guide.getByRole('article', { name: '可以开始了' });
+  assert.match(await lastPage.textContent(), /READY.*第 9 \/ 9 步$/);
 
   await start.click();
   await guide.waitFor({ state: 'detached' });
@@ -197,6 +207,90 @@ test('home journey on a fresh phone', async () => {
   await page.context().setOffline(false);
 
   assert.deepEqual(errors, []);
+  await page.context().close();
+});
+
+test('the card menu, then the empty library once the last project is deleted', async () => {
+  const page = await newPhonePage(browser, { width: 360, height: 780 });
+  const errors = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(server.url);
+  await page.getByRole('dialog', { name: '新手引导' }).getByRole('button', { name: '跳过' }).click();
+  await page.getByRole('heading', { name: '我的作品' }).waitFor();
+  const sample = page.locator('.project-card').first();
+  const title = await sample.locator('.card-title').textContent();
+
+  await sample.getByRole('button', { name: '更多' }).click();
+  const items = page.getByRole('menuitem');
+  await items.first().waitFor();
+  assert.deepEqual(
+    (await items.allTextContents()).map((t) => t.trim()),
+    ['编辑', '试玩', '导出备份', '删除'],
+  );
+  const remove = page.getByRole('menuitem', { name: '删除' });
+  assert.equal(await remove.evaluate((el) => getComputedStyle(el).color), 'rgb(255, 107, 107)');
+  await remove.click();
+  await page.getByRole('alertdialog', { name: '删除作品' }).getByRole('button', { name: '删除' }).click();
+  await page.locator('[data-sonner-toast]', { hasText: `已删除《${title}》` }).waitFor();
+
+  // No projects: the empty-state card, and the header reads 0, 0 B and "全部离线".
+  const empty = page.locator('.home-empty');
+  await empty.waitFor();
+  assert.equal(
+    await empty.textContent(),
+    '还没有作品点右下角「新建作品」，从一个开场、一句台词开始。新建作品',
+  );
+  assert.equal(await stat(page, '作品').textContent(), '0');
+  assert.equal(await stat(page, '本地占用').textContent(), '0 B');
+  assert.equal(await stat(page, '状态').textContent(), '全部离线');
+  assert.equal(await page.locator('.home-count').textContent(), '0');
+  assert.equal(
+    await page.locator('.home-note').first().innerText(),
+    '素材与工程只保存在本机 APP 私有目录，不会上传网络。\n删除作品时会连同它的全部素材一起清理。',
+  );
+  await shot(page, '12_empty_library');
+
+  // The empty state's button starts the creation flow; cancelling it creates nothing.
+  await empty.getByRole('button', { name: '新建作品' }).click();
+  const dialog = page.getByRole('dialog', { name: '新建作品' });
+  await dialog.getByRole('button', { name: '取消' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  assert.deepEqual(await listOpfs(page, 'pelora/projects'), []);
+
+  // The sample is not written again at the next start: the library stays empty.
+  await page.reload();
+  await empty.waitFor();
+  assert.deepEqual(await listOpfs(page, 'pelora/projects'), []);
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});
+
+test('a storage that cannot be set up shows its error in the red card; creating still asks', async () => {
+  const page = await newPhonePage(browser, { width: 360, height: 780 });
+  await page.goto(server.url);
+  await page.getByRole('dialog', { name: '新手引导' }).getByRole('button', { name: '跳过' }).click();
+  await page.getByRole('heading', { name: '我的作品' }).waitFor();
+  // A file where the projects directory belongs.
+  await page.evaluate(async () => {
+    const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('pelora');
+    await root.removeEntry('projects', { recursive: true });
+    const file = await root.getFileHandle('projects', { create: true });
+    const w = await file.createWritable();
+    await w.write('not a directory');
+    await w.close();
+  });
+  await page.reload();
+  const alert = page.locator('.home-error');
+  await alert.waitFor();
+  assert.match(await alert.textContent(), /^初始化失败：.+/);
+  assert.equal(await alert.evaluate((el) => getComputedStyle(el).color), 'rgb(255, 107, 107)');
+  assert.equal(await alert.evaluate((el) => getComputedStyle(el).backgroundColor), 'rgb(42, 26, 32)');
+  // The guide flag cannot be read from a root that was never set up, so the guide shows again.
+  await page.getByRole('dialog', { name: '新手引导' }).getByRole('button', { name: '跳过' }).click();
+  await page.locator('.home-empty').waitFor();
+  await shot(page, '13_load_error');
+  await page.locator('.home-fab').click();
+  await page.getByRole('dialog', { name: '新建作品' }).waitFor();
   await page.context().close();
 });
 
