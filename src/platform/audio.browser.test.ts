@@ -129,6 +129,30 @@ describe('HtmlAudioPlayer', () => {
     expect(player.currentUrl?.startsWith('blob:')).toBe(true);
   });
 
+  it('a start the browser refuses is not resumed later; a refused resume stays paused', async () => {
+    const audio = new Audio();
+    let refuse = true;
+    let starts = 0;
+    audio.play = () => {
+      starts++;
+      return refuse ? Promise.reject(new DOMException('refused', 'NotAllowedError')) : Promise.resolve();
+    };
+    const player = new HtmlAudioPlayer(audio);
+    players.push(player);
+    await expect(player.play(`${dir}/b.wav`, 1)).rejects.toThrow('refused');
+    await player.pause();
+    await player.resume();
+    expect(starts).toBe(1);
+    refuse = false;
+    await player.play(`${dir}/b.wav`, 1);
+    await player.pause();
+    refuse = true;
+    await expect(player.resume()).rejects.toThrow('refused');
+    refuse = false;
+    await player.resume();
+    expect(starts).toBe(4);
+  });
+
   it('after release every call completes and does nothing', async () => {
     const { player, audio } = makePlayer();
     await player.release();

@@ -58,7 +58,13 @@ export class HtmlAudioPlayer implements AudioPlayer {
     this.audio.volume = Math.min(1, Math.max(0, volume));
     this.audio.src = url;
     this.state = 'playing';
-    await this.audio.play();
+    try {
+      await this.audio.play();
+    } catch (e) {
+      // A refused start is no paused track: resuming later must not start it behind the caller's back.
+      if (ticket === this.ticket) this.state = 'idle';
+      throw e;
+    }
   }
 
   async stop(): Promise<void> {
@@ -78,7 +84,12 @@ export class HtmlAudioPlayer implements AudioPlayer {
   async resume(): Promise<void> {
     if (this.released || this.state !== 'paused') return;
     this.state = 'playing';
-    await this.audio.play();
+    try {
+      await this.audio.play();
+    } catch (e) {
+      this.state = 'paused';
+      throw e;
+    }
   }
 
   async release(): Promise<void> {
