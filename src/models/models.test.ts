@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   AssetRef,
   Choice,
@@ -189,6 +189,18 @@ describe('newId', () => {
     expect(micros).toBeGreaterThanOrEqual(before - 1000);
     expect(micros).toBeLessThanOrEqual(after);
     expect(Number(id.slice(-3))).toBeGreaterThanOrEqual(100);
+  });
+
+  it('follows the wall clock, which keeps going while the phone sleeps', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.UTC(2031, 0, 1));
+      const micros = Number(newId('p').slice(1, -3));
+      expect(micros - Date.UTC(2031, 0, 1) * 1000).toBeGreaterThanOrEqual(0);
+      expect(micros - Date.UTC(2031, 0, 1) * 1000).toBeLessThan(1000);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('never repeats within a burst of calls', () => {

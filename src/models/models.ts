@@ -43,7 +43,9 @@ let lastMicros = 0;
 
 /** prefix + microseconds since the epoch + a random 100..999, e.g. "n1712345678901234567". */
 export function newId(prefix: string): string {
-  let micros = Math.floor((performance.timeOrigin + performance.now()) * 1000);
+  // The wall clock gives the time: the page's monotonic clock stands still while the phone sleeps, so it
+  // falls behind in a long-lived window. The fine clock only adds the microsecond digits.
+  let micros = Date.now() * 1000 + Math.floor((performance.now() % 1) * 1000);
   // Two ids in one process never share a time stamp, even when made within the same microsecond.
   if (micros <= lastMicros) micros = lastMicros + 1;
   lastMicros = micros;
