@@ -136,6 +136,8 @@ test('the first branch plays from the home card to the ending with its music, ef
   await plays();
   await openPlayer();
   assert.equal(await nodeTitle(), '开场');
+  assert.equal(await page.locator('.player-title').textContent(), SAMPLE_TITLE);
+  assert.equal(await page.locator('.player-badge').textContent(), '预览');
   await waitHint('轻触跳过');
   await page.waitForFunction(
     () => (document.querySelector('[data-testid=dialogue-text]')?.textContent ?? '').length > 3,
@@ -167,6 +169,7 @@ test('the first branch plays from the home card to the ending with its music, ef
   await finishNode();
   const ending = page.getByTestId('ending');
   await ending.waitFor();
+  assert.equal(await page.locator('.player-ending-mark').textContent(), '— 完 —');
   assert.equal(await page.locator('.player-ending-text').textContent(), ENDING_TEXT);
   assert.ok(await ending.getByRole('button', { name: '重新开始' }).isVisible());
   assert.ok(await ending.getByRole('button', { name: '返回编辑器' }).isVisible());
