@@ -215,7 +215,13 @@ test('the card menu, then the empty library once the last project is deleted', a
   const errors = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(server.url);
-  await page.getByRole('dialog', { name: '新手引导' }).getByRole('button', { name: '跳过' }).click();
+  // The system back action closes the guide like "跳过" and writes the flag.
+  const guide = page.getByRole('dialog', { name: '新手引导' });
+  await guide.waitFor();
+  await page.waitForFunction(() => history.state?.peloraBack === true);
+  await page.goBack();
+  await guide.waitFor({ state: 'detached' });
+  assert.match(await readOpfsFile(page, 'pelora/.onboarding_v1_seen'), /^\d{4}-\d{2}-\d{2}T/);
   await page.getByRole('heading', { name: '我的作品' }).waitFor();
   const sample = page.locator('.project-card').first();
   const title = await sample.locator('.card-title').textContent();
