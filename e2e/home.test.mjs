@@ -71,6 +71,8 @@ async function createProject(page, name) {
   const dialog = page.getByRole('dialog', { name: '新建作品' });
   const field = dialog.getByRole('textbox', { name: '给作品起个名字' });
   assert.equal(await field.inputValue(), '我的故事');
+  // The field takes the focus at once, so the keyboard comes up without a tap.
+  await page.waitForFunction(() => document.activeElement?.getAttribute('placeholder') === '给作品起个名字');
   await field.fill('星'.repeat(30));
   assert.equal(await field.inputValue(), '星'.repeat(24));
   await field.fill('我的故事');
