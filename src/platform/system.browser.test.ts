@@ -45,11 +45,20 @@ describe('screen requests', () => {
 });
 
 describe('openExternalLink', () => {
-  it('opens web addresses without an opener and refuses anything else', () => {
+  it('opens web addresses, cuts the new page off from this one and refuses anything else', () => {
+    const child = { opener: window as unknown } as Window;
+    const open = vi.spyOn(window, 'open').mockReturnValue(child);
+    expect(openExternalLink('javascript:alert(1)')).toBe(false);
+    expect(openExternalLink('file:///etc/passwd')).toBe(false);
+    expect(openExternalLink('https://example.org/about')).toBe(true);
+    expect(open.mock.calls).toEqual([['https://example.org/about', '_blank']]);
+    expect(child.opener).toBeNull();
+    open.mockRestore();
+  });
+
+  it('reports a blocked window', () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
-    openExternalLink('javascript:alert(1)');
-    openExternalLink('file:///etc/passwd');
-    openExternalLink('https://example.org/about');
-    expect(open.mock.calls).toEqual([['https://example.org/about', '_blank', 'noopener,noreferrer']]);
+    expect(openExternalLink('https://example.org/about')).toBe(false);
+    open.mockRestore();
   });
 });

@@ -77,8 +77,17 @@ export function onLifecycle(callback: (state: LifecycleState) => void): () => vo
 }
 
 /** Opens an outside page in a new browsing context, without giving it a handle on this one. */
-export function openExternalLink(url: string): void {
-  if (typeof window === 'undefined') return;
-  if (!/^https?:\/\//i.test(url)) return;
-  window.open(url, '_blank', 'noopener,noreferrer');
+export function openExternalLink(url: string): boolean {
+  if (typeof window === 'undefined') return false;
+  if (!/^https?:\/\//i.test(url)) return false;
+  // Without "noopener" the browser tells us whether a window opened; the new page then loses its
+  // way back to ours by hand, which is what "noopener" would have done.
+  const opened = window.open(url, '_blank');
+  if (!opened) return false;
+  try {
+    opened.opener = null;
+  } catch {
+    // a browser that keeps the property read-only has already separated them
+  }
+  return true;
 }

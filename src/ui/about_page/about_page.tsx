@@ -34,11 +34,13 @@ export function AboutPage({ onClose }: { onClose: () => void }) {
   }, []);
 
   const open = (url: string) => {
+    let opened = false;
     try {
-      openExternalLink(url);
+      opened = openExternalLink(url);
     } catch {
-      if (shown.current) showToast(LINK_FAILED);
+      // refused outright: same answer as a blocked window
     }
+    if (!opened && shown.current) showToast(LINK_FAILED);
   };
 
   return (
