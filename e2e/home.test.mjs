@@ -302,17 +302,21 @@ test('a storage that cannot be set up shows its error in the red card; creating 
   await page.context().close();
 });
 
-test('a second tab waits on a notice and can take over; the first then waits in turn', async () => {
+/** A live first tab past the guide, and a second tab of the same storage waiting on its notice. */
+async function twoTabs() {
   const first = await newPhonePage(browser, { width: 360, height: 780 });
   await first.goto(server.url);
-  // Skip the guide in the first tab.
   await first.getByRole('dialog', { name: '新手引导' }).getByRole('button', { name: '跳过' }).click();
   await first.getByRole('heading', { name: '我的作品' }).waitFor();
-
   const second = await first.context().newPage();
   await second.goto(server.url);
   const notice = second.getByRole('alertdialog', { name: 'Pelora 已在另一个窗口中打开' });
   await notice.waitFor();
+  return { first, second, notice };
+}
+
+test('a second tab waits on a notice and can take over; the first then waits in turn', async () => {
+  const { first, second, notice } = await twoTabs();
   assert.equal(await second.getByRole('heading', { name: '我的作品' }).count(), 0);
   await shot(second, '08_second_tab_notice');
 
@@ -332,14 +336,7 @@ test('a second tab waits on a notice and can take over; the first then waits in 
 });
 
 test('an edit typed in the editor just before another tab takes over reaches the disk', async () => {
-  const first = await newPhonePage(browser, { width: 360, height: 780 });
-  await first.goto(server.url);
-  await first.getByRole('dialog', { name: '新手引导' }).getByRole('button', { name: '跳过' }).click();
-  await first.getByRole('heading', { name: '我的作品' }).waitFor();
-  const second = await first.context().newPage();
-  await second.goto(server.url);
-  const notice = second.getByRole('alertdialog', { name: 'Pelora 已在另一个窗口中打开' });
-  await notice.waitFor();
+  const { first, second, notice } = await twoTabs();
 
   await first.bringToFront();
   await first.locator('.home-fab').click();
