@@ -41,6 +41,19 @@ export function asFsError(e: unknown, path: string, classify: (e: unknown) => Fs
   }
 }
 
+/** Runs one file operation, turning whatever it throws into an FsError of the classified kind. */
+export async function guardFs<T>(
+  path: string,
+  op: () => Promise<T>,
+  classify: (e: unknown) => FsFailureCode,
+): Promise<T> {
+  try {
+    return await op();
+  } catch (e) {
+    throw asFsError(e, path, classify);
+  }
+}
+
 export interface FileSystem {
   /** True when a file or directory exists at the path. */
   exists(path: string): Promise<boolean>;

@@ -1,7 +1,15 @@
 // node:fs implementation, rooted at a folder that stands for the app's documents directory.
 import { promises as fsp } from 'node:fs';
 import * as nodePath from 'node:path';
-import { asFsError, type DirEntry, type FileSystem, FsError, type FsFailureCode, splitPath } from './fs';
+import {
+  asFsError,
+  type DirEntry,
+  type FileSystem,
+  FsError,
+  type FsFailureCode,
+  guardFs,
+  splitPath,
+} from './fs';
 
 export class NodeFileSystem implements FileSystem {
   private readonly root: string;
@@ -100,10 +108,6 @@ function toFsError(e: unknown, path: string): FsError {
   return asFsError(e, path, classify);
 }
 
-async function guard<T>(path: string, op: () => Promise<T>): Promise<T> {
-  try {
-    return await op();
-  } catch (e) {
-    throw toFsError(e, path);
-  }
+function guard<T>(path: string, op: () => Promise<T>): Promise<T> {
+  return guardFs(path, op, classify);
 }

@@ -1,5 +1,13 @@
 // Origin Private File System implementation: the browser's private documents directory.
-import { asFsError, type DirEntry, type FileSystem, FsError, type FsFailureCode, splitPath } from './fs';
+import {
+  asFsError,
+  type DirEntry,
+  type FileSystem,
+  FsError,
+  type FsFailureCode,
+  guardFs,
+  splitPath,
+} from './fs';
 
 type Dir = FileSystemDirectoryHandle;
 
@@ -163,10 +171,6 @@ function toFsError(e: unknown, path: string): FsError {
   return asFsError(e, path, classify);
 }
 
-async function guard<T>(path: string, op: () => Promise<T>): Promise<T> {
-  try {
-    return await op();
-  } catch (e) {
-    throw toFsError(e, path);
-  }
+function guard<T>(path: string, op: () => Promise<T>): Promise<T> {
+  return guardFs(path, op, classify);
 }
