@@ -7,7 +7,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { AudioCompressor } from '../src/services/audio_compress';
-import { toneSamples, wav } from '../src/services/wav_fixtures';
+import { toneSamples, wav } from '../src/testing/wav_fixtures';
 import { type BenchRow, timeMedian, timePair } from './bench_lib';
 
 const FFMPEG = '/usr/bin/ffmpeg';

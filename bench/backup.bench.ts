@@ -6,10 +6,10 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { AppPaths } from '../src/data/app_paths';
 import { ProjectStore } from '../src/data/project_store';
-import { makeAsset, makeProject } from '../src/models/test_factories';
-import { joinPath, useFileSystem } from '../src/platform/fs';
+import { joinPath, setFileSystem } from '../src/platform/fs';
 import { NodeFileSystem } from '../src/platform/node_fs';
 import { exportProject, importBackup } from '../src/services/backup';
+import { makeAsset, makeProject } from '../src/testing/factories';
 import { type BenchRow, timePair } from './bench_lib';
 
 const FILES = 20;
@@ -29,7 +29,7 @@ export async function run(): Promise<BenchRow[]> {
   const dir = await mkdtemp(path.join(tmpdir(), 'pelora-bench-backup-'));
   try {
     const fs = new NodeFileSystem(dir);
-    useFileSystem(fs);
+    setFileSystem(fs);
     await AppPaths.init();
 
     const assets = Array.from({ length: FILES }, (_, i) =>

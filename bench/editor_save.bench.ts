@@ -7,11 +7,11 @@ import * as path from 'node:path';
 import { AppPaths } from '../src/data/app_paths';
 import { ProjectRepo } from '../src/data/project_repo';
 import { ProjectStore } from '../src/data/project_store';
-import { makeLargeProject } from '../src/models/test_factories';
-import { joinPath, useFileSystem } from '../src/platform/fs';
+import { EditorState, SAVE_DEBOUNCE_MS } from '../src/editor/editor_state';
+import { joinPath, setFileSystem } from '../src/platform/fs';
 import { NodeFileSystem } from '../src/platform/node_fs';
-import { EditorState, SAVE_DEBOUNCE_MS } from '../src/ui/editor_page/editor_state';
-import { FakeServices, FakeUi } from '../src/ui/editor_page/editor_state_fakes';
+import { FakeServices, FakeUi } from '../src/testing/editor_fakes';
+import { makeLargeProject } from '../src/testing/factories';
 import { type BenchRow, timePair } from './bench_lib';
 
 /** node:fs that counts what it writes. */
@@ -31,7 +31,7 @@ export async function run(): Promise<BenchRow[]> {
   const dir = await mkdtemp(path.join(tmpdir(), 'pelora-editor-bench-'));
   try {
     const fs = new CountingFs(dir);
-    useFileSystem(fs);
+    setFileSystem(fs);
     await AppPaths.init();
     const repo = ProjectRepo.resetForTests();
     const source = makeLargeProject(300, { id: 'psave' });

@@ -11,7 +11,7 @@ import react from '@vitejs/plugin-react';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { Choice, type VnNode } from '../src/models/models';
-import { makeNode, makeProject } from '../src/models/test_factories';
+import { makeNode, makeProject } from '../src/testing/factories';
 import { type BenchRow, median } from './bench_lib';
 
 const NODES = Number(process.env.EDITOR_BENCH_NODES ?? 300);

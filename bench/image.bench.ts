@@ -6,7 +6,7 @@ import { chromium } from 'playwright-core';
 import sharp from 'sharp';
 import { createServer } from 'vite';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
-import { capSize, imageCodec, useImageCodec } from '../src/platform/image';
+import { capSize, imageCodec, setImageCodec } from '../src/platform/image';
 import { PortableImageCodec } from '../src/platform/image_portable';
 import { AssetService } from '../src/services/asset_service';
 import { crop } from '../src/services/raster_ops';
@@ -170,7 +170,7 @@ export async function run(): Promise<BenchRow[]> {
     note: cutNote,
   });
 
-  useImageCodec(new PortableImageCodec());
+  setImageCodec(new PortableImageCodec());
   const portableBg = await timePair(
     () => portableBackground(photo),
     () => sharpBackground(photo),

@@ -9,11 +9,11 @@ import * as path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { AppPaths } from '../src/data/app_paths';
-import { makeNode, makeProject } from '../src/models/test_factories';
-import { useFileSystem } from '../src/platform/fs';
+import { setFileSystem } from '../src/platform/fs';
 import { NodeFileSystem } from '../src/platform/node_fs';
-import { PlayerPageState } from '../src/ui/player_page/player_state';
-import { AudioLog, fakeAudioFactory } from '../src/ui/player_page/player_test_support';
+import { PlayerPageState } from '../src/player/player_state';
+import { makeNode, makeProject } from '../src/testing/factories';
+import { AudioLog, fakeAudioFactory } from '../src/testing/player_fakes';
 import { type BenchRow, median } from './bench_lib';
 
 const FRAME_MS = 1000 / 60;
@@ -25,7 +25,7 @@ const load = (rel: string) => import(pathToFileURL(path.resolve(rel)).href);
 async function typewriterIntervals(): Promise<number[]> {
   const dir = await mkdtemp(path.join(tmpdir(), 'pelora-bench-'));
   try {
-    useFileSystem(new NodeFileSystem(dir));
+    setFileSystem(new NodeFileSystem(dir));
     await AppPaths.init();
     const project = makeProject({ nodes: [makeNode({ dialogue: '星'.repeat(200) })] });
     const state = new PlayerPageState(project, undefined, {

@@ -7,8 +7,8 @@ import * as path from 'node:path';
 import { AppPaths } from '../src/data/app_paths';
 import { ProjectStore } from '../src/data/project_store';
 import { VnProject } from '../src/models/models';
-import { useFileSystem } from '../src/platform/fs';
-import { imageCodec, useImageCodec } from '../src/platform/image';
+import { setFileSystem } from '../src/platform/fs';
+import { imageCodec, setImageCodec } from '../src/platform/image';
 import { PortableImageCodec } from '../src/platform/image_portable';
 import { NodeFileSystem } from '../src/platform/node_fs';
 import { SampleProject } from '../src/services/sample_project';
@@ -19,8 +19,8 @@ const REPS = 5;
 export async function run(): Promise<BenchRow[]> {
   const dir = await mkdtemp(path.join(tmpdir(), 'pelora-sample-bench-'));
   try {
-    useFileSystem(new NodeFileSystem(dir));
-    useImageCodec(new PortableImageCodec());
+    setFileSystem(new NodeFileSystem(dir));
+    setImageCodec(new PortableImageCodec());
     await AppPaths.init();
     const codec = imageCodec();
 

@@ -9,7 +9,7 @@ import * as path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { makeNode, makeProject } from '../src/models/test_factories';
+import { makeNode, makeProject } from '../src/testing/factories';
 import { type BenchRow, median } from './bench_lib';
 
 const COLD_REPS = 5;

@@ -6,16 +6,16 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { AppPaths } from '../src/data/app_paths';
 import { ProjectStore } from '../src/data/project_store';
-import { makeLargeProject } from '../src/models/test_factories';
-import { joinPath, useFileSystem } from '../src/platform/fs';
+import { joinPath, setFileSystem } from '../src/platform/fs';
 import { NodeFileSystem } from '../src/platform/node_fs';
+import { makeLargeProject } from '../src/testing/factories';
 import { type BenchRow, timePair } from './bench_lib';
 
 export async function run(): Promise<BenchRow[]> {
   const dir = await mkdtemp(path.join(tmpdir(), 'pelora-bench-'));
   try {
     const fs = new NodeFileSystem(dir);
-    useFileSystem(fs);
+    setFileSystem(fs);
     await AppPaths.init();
 
     const ids: string[] = [];

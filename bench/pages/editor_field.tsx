@@ -3,8 +3,8 @@
 import { createRoot } from 'react-dom/client';
 import '../../src/core/theme.css';
 import '../../src/ui/editor_page/editor.css';
+import { TextBuffer } from '../../src/editor/editor_state';
 import { BufferField } from '../../src/ui/editor_page/buffered_field';
-import { TextBuffer } from '../../src/ui/editor_page/editor_state';
 
 const dialogue = new TextBuffer('在这里写角色说的话');
 const title = new TextBuffer('第一幕');

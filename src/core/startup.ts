@@ -1,13 +1,12 @@
 // Chooses the browser implementations once, before the first screen, and asks for durable storage.
 import { registerSW } from 'virtual:pwa-register';
-import { useFileSystem } from '../platform/fs';
+import { setFileSystem } from '../platform/fs';
 import { chooseBrowserImageCodec } from '../platform/image_browser';
 import { OpfsFileSystem } from '../platform/opfs';
 import { requestPersistentStorage as askToKeepStorage } from '../platform/storage_status';
 
 export function choosePlatform(): void {
-  // biome-ignore lint/correctness/useHookAtTopLevel: a start-up choice, not a React hook
-  useFileSystem(new OpfsFileSystem());
+  setFileSystem(new OpfsFileSystem());
   chooseBrowserImageCodec();
 }
 

@@ -1,10 +1,10 @@
 import { readFile } from 'node:fs/promises';
 import * as path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { FaultyFileSystem } from '../platform/faulty_fs';
-import { useFileSystem } from '../platform/fs';
+import { setFileSystem } from '../platform/fs';
+import { FaultyFileSystem } from '../testing/faulty_fs';
+import { useTempStorage } from '../testing/test_storage';
 import { localIsoTimestamp, OnboardingStore } from './onboarding_store';
-import { useTempStorage } from './test_storage';
 
 describe('OnboardingStore', () => {
   it('answers false before the root is resolved and while the flag is missing, true once marked', async () => {
@@ -24,7 +24,7 @@ describe('OnboardingStore', () => {
   it('answers false when checking fails and ignores a failed write', async () => {
     const { fs } = await useTempStorage();
     await OnboardingStore.markSeen();
-    useFileSystem(new FaultyFileSystem(fs, { failing: ['exists', 'writeText'] }));
+    setFileSystem(new FaultyFileSystem(fs, { failing: ['exists', 'writeText'] }));
     expect(await OnboardingStore.hasSeen()).toBe(false);
     await expect(OnboardingStore.markSeen()).resolves.toBeUndefined();
   });

@@ -1,13 +1,13 @@
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import * as path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { makeProject } from '../models/test_factories';
-import { FaultyFileSystem, type FsOperation } from '../platform/faulty_fs';
-import { fileSystem, useFileSystem } from '../platform/fs';
+import { fileSystem, setFileSystem } from '../platform/fs';
+import { makeProject } from '../testing/factories';
+import { FaultyFileSystem, type FsOperation } from '../testing/faulty_fs';
+import { type TempStorage, useTempStorage } from '../testing/test_storage';
 import { AppPaths } from './app_paths';
 import { ProjectRepo } from './project_repo';
 import { ProjectStore } from './project_store';
-import { type TempStorage, useTempStorage } from './test_storage';
 
 let storage: TempStorage;
 let repo: ProjectRepo;
@@ -79,7 +79,7 @@ describe('init', () => {
           throw new Error('样例写入失败');
         };
       } else {
-        useFileSystem(new FaultyFileSystem(storage.fs, { failing: [step] }));
+        setFileSystem(new FaultyFileSystem(storage.fs, { failing: [step] }));
       }
       await repo.init();
       expect([repo.loadError, repo.loading, notified]).toEqual([text, false, 1]);
@@ -140,7 +140,7 @@ describe('changes', () => {
 
   it('a failed save or create leaves the list as it was and does not notify', async () => {
     const before = repo.projects;
-    useFileSystem(new FaultyFileSystem(storage.fs, { failing: ['rename'] }));
+    setFileSystem(new FaultyFileSystem(storage.fs, { failing: ['rename'] }));
     await expect(repo.save(makeProject({ id: 'x' }))).rejects.toThrow();
     await expect(repo.createProject('新')).rejects.toThrow();
     expect(repo.projects).toBe(before);
@@ -155,7 +155,7 @@ describe('changes', () => {
   });
 
   it('a failed delete keeps the entry', async () => {
-    useFileSystem(new FaultyFileSystem(storage.fs, { failing: ['delete'] }));
+    setFileSystem(new FaultyFileSystem(storage.fs, { failing: ['delete'] }));
     await expect(repo.delete(repo.projects[0]!)).rejects.toThrow();
     expect(repo.projects).toHaveLength(3);
     expect(notified).toBe(0);
@@ -166,7 +166,7 @@ describe('changes', () => {
     await repo.refresh();
     expect(repo.projects.map((p) => p.id)).toEqual(['p3', 'p1']);
     expect(notified).toBe(1);
-    useFileSystem(new FaultyFileSystem(storage.fs, { failing: ['list'] }));
+    setFileSystem(new FaultyFileSystem(storage.fs, { failing: ['list'] }));
     await expect(repo.refresh()).rejects.toThrow();
     expect([repo.projects, notified]).toEqual([[], 1]);
   });

@@ -2,13 +2,13 @@ import { mkdir, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import * as path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Choice, EndingConfig, PropSlot, VnProject } from '../models/models';
-import { makeAsset, makeNode, makeProject } from '../models/test_factories';
-import { FaultyFileSystem } from '../platform/faulty_fs';
-import { useFileSystem } from '../platform/fs';
+import { setFileSystem } from '../platform/fs';
+import { makeAsset, makeNode, makeProject } from '../testing/factories';
+import { FaultyFileSystem } from '../testing/faulty_fs';
+import { type TempStorage, useTempStorage } from '../testing/test_storage';
 import { AppPaths } from './app_paths';
 import { truncations, typeSwaps } from './json_mutations';
 import { ProjectStore } from './project_store';
-import { type TempStorage, useTempStorage } from './test_storage';
 
 let storage: TempStorage;
 const disk = (...parts: string[]) => path.join(storage.dir, 'pelora', 'projects', ...parts);
@@ -91,7 +91,7 @@ describe('ProjectStore.list', () => {
   });
 
   it('passes an error of the listing itself to the caller', async () => {
-    useFileSystem(new FaultyFileSystem(storage.fs, { failing: ['list'] }));
+    setFileSystem(new FaultyFileSystem(storage.fs, { failing: ['list'] }));
     await expect(ProjectStore.list()).rejects.toMatchObject({ code: 'io' });
   });
 });
@@ -100,7 +100,7 @@ describe('ProjectStore.write', () => {
   it('writes the pretty form through a renamed temporary file and stamps updatedAt', async () => {
     const project = makeProject({ id: 'p1', updatedAt: 1 });
     const fs = new FaultyFileSystem(storage.fs);
-    useFileSystem(fs);
+    setFileSystem(fs);
     const before = Date.now();
     await ProjectStore.write(project);
     expect(project.updatedAt).toBeGreaterThanOrEqual(before);
@@ -120,7 +120,7 @@ describe('ProjectStore.write', () => {
     const project = makeProject({ id: 'p1', title: '第一版' });
     await ProjectStore.write(project);
     const previous = await readFile(disk('p1', 'project.json'), 'utf8');
-    useFileSystem(new FaultyFileSystem(storage.fs, faults));
+    setFileSystem(new FaultyFileSystem(storage.fs, faults));
     project.title = '第二版';
     project.nodes.push(makeNode());
     await expect(ProjectStore.write(project)).rejects.toThrow();
@@ -257,7 +257,7 @@ describe('damaged project files never take the listing down', () => {
 describe('fileOf', () => {
   it('never touches the disk', async () => {
     const fs = new FaultyFileSystem(storage.fs);
-    useFileSystem(fs);
+    setFileSystem(fs);
     ProjectStore.fileOf(makeProject({ id: 'p' }), makeAsset());
     expect(fs.calls).toEqual([]);
   });

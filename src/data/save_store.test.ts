@@ -3,10 +3,10 @@ import * as path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { PropSlot, StageSlot } from '../models/models';
 import { joinPath } from '../platform/fs';
+import { type TempStorage, useTempStorage } from '../testing/test_storage';
 import { AppPaths } from './app_paths';
 import { truncations, typeSwaps } from './json_mutations';
 import { SaveState, SaveStore } from './save_store';
-import { type TempStorage, useTempStorage } from './test_storage';
 
 let storage: TempStorage;
 const savesOnDisk = () => path.join(storage.dir, AppPaths.savesDir('p1'));

@@ -1,4 +1,4 @@
 import { OpfsFileSystem } from '../platform/opfs';
-import { describeStorageSafety } from './storage_safety_suite';
+import { describeStorageSafety } from '../testing/storage_safety_suite';
 
 describeStorageSafety('OPFS', async () => new OpfsFileSystem());

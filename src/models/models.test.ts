@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { makeAsset, makeLargeProject, makeNode, makeProject } from '../testing/factories';
 import {
   AssetRef,
   Choice,
@@ -12,7 +13,6 @@ import {
   VnNode,
   VnProject,
 } from './models';
-import { makeAsset, makeLargeProject, makeNode, makeProject } from './test_factories';
 
 function smallProject(): VnProject {
   return new VnProject({

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { HtmlAudioPlayer } from './audio';
-import { useFileSystem } from './fs';
+import { setFileSystem } from './fs';
 import { OpfsFileSystem } from './opfs';
 
 /** A short 16-bit mono PCM WAV of a sine tone. */
@@ -44,7 +44,7 @@ const fs = new OpfsFileSystem();
 const players: HtmlAudioPlayer[] = [];
 
 beforeAll(async () => {
-  useFileSystem(fs);
+  setFileSystem(fs);
   await fs.mkdirs(dir);
   await fs.writeBytes(`${dir}/a.wav`, toneWav(1500, 440));
   await fs.writeBytes(`${dir}/b.wav`, toneWav(300, 880));

@@ -105,12 +105,12 @@ export function splitPath(path: string): string[] {
 let current: FileSystem | undefined;
 
 /** Chooses the file system for the whole process (start-up and tests). */
-export function useFileSystem(fs: FileSystem): void {
+export function setFileSystem(fs: FileSystem): void {
   current = fs;
 }
 
-/** The chosen file system; calling it before useFileSystem is a programming error. */
+/** The chosen file system; calling it before setFileSystem is a programming error. */
 export function fileSystem(): FileSystem {
-  if (!current) throw new Error('File system not chosen: call useFileSystem() at start-up.');
+  if (!current) throw new Error('File system not chosen: call setFileSystem() at start-up.');
   return current;
 }

@@ -88,12 +88,12 @@ export function reviveImageError(name: string, message: string): Error {
 let current: ImageCodec | undefined;
 
 /** Chooses the codec for the whole process (start-up, worker start and tests). */
-export function useImageCodec(codec: ImageCodec): void {
+export function setImageCodec(codec: ImageCodec): void {
   current = codec;
 }
 
-/** The chosen codec; calling it before useImageCodec is a programming error. */
+/** The chosen codec; calling it before setImageCodec is a programming error. */
 export function imageCodec(): ImageCodec {
-  if (!current) throw new Error('Image codec not chosen: call useImageCodec() at start-up.');
+  if (!current) throw new Error('Image codec not chosen: call setImageCodec() at start-up.');
   return current;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { describeImageCodecContract } from '../testing/image_contract';
 import { BrowserImageCodec } from './image_browser';
-import { describeImageCodecContract } from './image_contract';
 import { resizeBilinear } from './image_resize';
 import type { Raster } from './raster';
 

@@ -7,7 +7,7 @@ import {
   type ImageCodec,
   ImageFormatError,
   inspectImage,
-  useImageCodec,
+  setImageCodec,
 } from './image';
 import { resizeBilinear } from './image_resize';
 import type { Raster } from './raster';
@@ -91,5 +91,5 @@ async function encode(raster: Raster, type: string, quality?: number): Promise<U
 
 /** Start-up choice for the app (page and workers): the browser-native codec. */
 export function chooseBrowserImageCodec(): void {
-  useImageCodec(new BrowserImageCodec());
+  setImageCodec(new BrowserImageCodec());
 }

@@ -2,8 +2,8 @@
 // portable codec. Every outcome is a whole raster or one of the two documented errors.
 
 import { describe, expect, it } from 'vitest';
+import { makePng, noiseBytes, rgbaPixels, withExifOrientation } from '../testing/image_fixtures';
 import { ImageFormatError, ImageTooLargeError } from './image';
-import { makePng, noiseBytes, rgbaPixels, withExifOrientation } from './image_fixtures';
 import { PortableImageCodec } from './image_portable';
 
 const codec = new PortableImageCodec();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { jpegHeaderOnly, makePng } from './image_fixtures';
+import { jpegHeaderOnly, makePng } from '../testing/image_fixtures';
 import { readImageHeader } from './image_header';
 
 const bytes = (...parts: Array<number[] | string>) =>

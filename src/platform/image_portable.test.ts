@@ -1,4 +1,4 @@
-import { describeImageCodecContract } from './image_contract';
+import { describeImageCodecContract } from '../testing/image_contract';
 import { PortableImageCodec } from './image_portable';
 
 describeImageCodecContract('portable', () => new PortableImageCodec());

@@ -2,7 +2,7 @@ import { mkdtemp, readdir, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { describeFileSystemContract } from './fs_contract';
+import { describeFileSystemContract } from '../testing/fs_contract';
 import { NodeFileSystem } from './node_fs';
 
 async function tempRoot(): Promise<string> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { describeFileSystemContract } from './fs_contract';
+import { describeFileSystemContract } from '../testing/fs_contract';
 import { OpfsFileSystem } from './opfs';
 
 let counter = 0;

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { IMAGE_FORMAT_MESSAGE, ImageFormatError, imageCodec } from '../platform/image';
 import { chooseBrowserImageCodec } from '../platform/image_browser';
-import { makePng } from '../platform/image_fixtures';
+import { makePng } from '../testing/image_fixtures';
 import { AssetService } from './asset_service';
 
 beforeAll(() => {

@@ -1,16 +1,16 @@
 import sharp from 'sharp';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IMAGE_FORMAT_MESSAGE, ImageFormatError, imageCodec, useImageCodec } from '../platform/image';
-import { makePng } from '../platform/image_fixtures';
+import { IMAGE_FORMAT_MESSAGE, ImageFormatError, imageCodec, setImageCodec } from '../platform/image';
 import { PortableImageCodec } from '../platform/image_portable';
 import type { Raster } from '../platform/raster';
+import { makePng } from '../testing/image_fixtures';
 import { AssetService, CHARACTER_BOX, PROP_BOX } from './asset_service';
 
 const picker = vi.hoisted(() => ({ pickImage: vi.fn(), pickFile: vi.fn() }));
 vi.mock('../platform/picker', () => picker);
 
 beforeAll(() => {
-  useImageCodec(new PortableImageCodec());
+  setImageCodec(new PortableImageCodec());
 });
 
 /** An opaque photo-like picture of any size, made by sharp. */

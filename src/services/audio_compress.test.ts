@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { type Chunk, chunk, fmtBody, pcm16, riff, wav } from '../testing/wav_fixtures';
 import {
   AudioCompressor,
   AudioFormatError,
@@ -7,7 +8,6 @@ import {
   TOO_LONG_MESSAGE,
   ZERO_RATE_MESSAGE,
 } from './audio_compress';
-import { type Chunk, chunk, fmtBody, pcm16, riff, wav } from './wav_fixtures';
 
 function samplesOf(bytes: Uint8Array): number[] {
   const v = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);

@@ -4,11 +4,11 @@ import { strToU8, unzipSync, zipSync } from 'fflate';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppPaths } from '../data/app_paths';
 import { ProjectStore } from '../data/project_store';
-import { type TempStorage, useTempStorage } from '../data/test_storage';
 import type { VnProject } from '../models/models';
-import { makeAsset, makeProject } from '../models/test_factories';
-import { FaultyFileSystem } from '../platform/faulty_fs';
-import { fileSystem, joinPath, useFileSystem } from '../platform/fs';
+import { fileSystem, joinPath, setFileSystem } from '../platform/fs';
+import { makeAsset, makeProject } from '../testing/factories';
+import { FaultyFileSystem } from '../testing/faulty_fs';
+import { type TempStorage, useTempStorage } from '../testing/test_storage';
 import {
   BACKUP_FORMAT,
   BACKUP_LIMITS,
@@ -183,7 +183,7 @@ describe('import', () => {
     const { project } = await storedProject();
     const backup = await exportProject(project);
     const before = await projectsTree();
-    useFileSystem(new FaultyFileSystem(storage.fs, { quotaBytes: 60_000 }));
+    setFileSystem(new FaultyFileSystem(storage.fs, { quotaBytes: 60_000 }));
 
     await expect(importBackup(backup.bytes)).rejects.toThrow(/^写入失败：存储空间不足$/);
     expect(await projectsTree()).toEqual(before);

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppPaths } from '../data/app_paths';
 import { ProjectRepo } from '../data/project_repo';
 import { ProjectStore } from '../data/project_store';
-import { type FileSystem, joinPath, useFileSystem } from '../platform/fs';
+import { type FileSystem, joinPath, setFileSystem } from '../platform/fs';
 import { imageCodec } from '../platform/image';
 import { chooseBrowserImageCodec } from '../platform/image_browser';
 import { OpfsFileSystem } from '../platform/opfs';
@@ -37,7 +37,7 @@ beforeEach(async () => {
   base = `sample-test-${Date.now()}-${run}`;
   await opfs.mkdirs(base);
   fs = under(base, opfs);
-  useFileSystem(fs);
+  setFileSystem(fs);
   chooseBrowserImageCodec();
   AppPaths.resetForTests();
 });

@@ -6,12 +6,12 @@ import { AppPaths } from '../data/app_paths';
 import { ProjectRepo } from '../data/project_repo';
 import { ProjectStore } from '../data/project_store';
 import { VnProject } from '../models/models';
-import { FaultyFileSystem } from '../platform/faulty_fs';
-import { type FileSystem, fileSystem, useFileSystem } from '../platform/fs';
-import { imageCodec, useImageCodec } from '../platform/image';
+import { type FileSystem, fileSystem, setFileSystem } from '../platform/fs';
+import { imageCodec, setImageCodec } from '../platform/image';
 import { PortableImageCodec } from '../platform/image_portable';
 import { NodeFileSystem } from '../platform/node_fs';
 import type { Raster } from '../platform/raster';
+import { FaultyFileSystem } from '../testing/faulty_fs';
 import { createCanvas, verticalGradient } from './draw';
 import { SAMPLE_TITLE, SampleProject, SKY_STOPS, seedSampleProjectIfFirstStart } from './sample_project';
 
@@ -21,8 +21,8 @@ let disk: NodeFileSystem;
 beforeEach(async () => {
   dir = mkdtempSync(path.join(tmpdir(), 'pelora-sample-'));
   disk = new NodeFileSystem(dir);
-  useFileSystem(disk);
-  useImageCodec(new PortableImageCodec());
+  setFileSystem(disk);
+  setImageCodec(new PortableImageCodec());
   AppPaths.resetForTests();
 });
 
@@ -45,7 +45,7 @@ async function assetBytes(project: VnProject): Promise<Uint8Array[]> {
 
 /** A fresh process: new repository wired to the seeding, then its start-up. */
 async function start(fs: FileSystem = disk): Promise<ProjectRepo> {
-  useFileSystem(fs);
+  setFileSystem(fs);
   AppPaths.resetForTests();
   const repo = ProjectRepo.resetForTests();
   repo.firstStartSeeding = seedSampleProjectIfFirstStart;
@@ -194,7 +194,7 @@ describe('SampleProject.create', () => {
 
 describe('the drawn pictures', () => {
   const pics = (() => {
-    useImageCodec(new PortableImageCodec());
+    setImageCodec(new PortableImageCodec());
     return SampleProject.drawPictures();
   })();
 

@@ -5,15 +5,15 @@ import { describe, expect, it } from 'vitest';
 import { AppPaths } from '../../src/data/app_paths';
 import { ProjectStore } from '../../src/data/project_store';
 import { SaveState, SaveStore } from '../../src/data/save_store';
-import { useTempStorage } from '../../src/data/test_storage';
-import { makeLargeProject } from '../../src/models/test_factories';
 import { fileSystem, joinPath } from '../../src/platform/fs';
-import { ImageFormatError, ImageTooLargeError, useImageCodec } from '../../src/platform/image';
-import { makePng } from '../../src/platform/image_fixtures';
+import { ImageFormatError, ImageTooLargeError, setImageCodec } from '../../src/platform/image';
 import { PortableImageCodec } from '../../src/platform/image_portable';
 import { createRaster } from '../../src/platform/raster';
 import { AudioCompressor, AudioFormatError } from '../../src/services/audio_compress';
-import { toneSamples, wav } from '../../src/services/wav_fixtures';
+import { makeLargeProject } from '../../src/testing/factories';
+import { makePng } from '../../src/testing/image_fixtures';
+import { useTempStorage } from '../../src/testing/test_storage';
+import { toneSamples, wav } from '../../src/testing/wav_fixtures';
 import { FUZZ_SEED, fuzzLoop, mutateBytes, mutateJson, randInt, seededRandom } from './fuzz_lib';
 
 const TIMEOUT = 120_000;
@@ -139,7 +139,7 @@ describe('hostile audio and pictures', () => {
     timeout: TIMEOUT,
   }, async () => {
     const codec = new PortableImageCodec();
-    useImageCodec(codec);
+    setImageCodec(codec);
     const png = makePng({
       width: 24,
       height: 16,

@@ -7,7 +7,7 @@ import * as path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { AppPaths } from '../../src/data/app_paths';
 import { ProjectStore } from '../../src/data/project_store';
-import { useFileSystem } from '../../src/platform/fs';
+import { setFileSystem } from '../../src/platform/fs';
 import { NodeFileSystem } from '../../src/platform/node_fs';
 
 const KILLS = Number(process.env.CRASH_KILLS ?? 200);
@@ -26,7 +26,7 @@ function seeded(seed: number): () => number {
 let readQueue: Promise<unknown> = Promise.resolve();
 function readBack(fs: NodeFileSystem): ReturnType<typeof ProjectStore.list> {
   const turn = readQueue.then(async () => {
-    useFileSystem(fs);
+    setFileSystem(fs);
     await AppPaths.init();
     return ProjectStore.list();
   });

@@ -3,12 +3,12 @@
 import { AppPaths } from '../../src/data/app_paths';
 import { ProjectStore } from '../../src/data/project_store';
 import { newId, VnNode, VnProject } from '../../src/models/models';
-import { useFileSystem } from '../../src/platform/fs';
+import { setFileSystem } from '../../src/platform/fs';
 import { NodeFileSystem } from '../../src/platform/node_fs';
 
 const [dir, id] = process.argv.slice(2);
 if (!dir || !id) throw new Error('usage: crash_writer <dir> <projectId>');
-useFileSystem(new NodeFileSystem(dir));
+setFileSystem(new NodeFileSystem(dir));
 await AppPaths.init();
 
 const existing = (await ProjectStore.list()).find((p) => p.id === id);

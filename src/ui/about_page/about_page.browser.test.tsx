@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { describe, expect, it, vi } from 'vitest';
 import '../../core/theme.css';
 import '../widgets/toast_host';
-import { until } from '../act_until';
+import { until } from '../../testing/act_until';
 import { AboutPage, LINK_FAILED } from './about_page';
 
 const toasts = () => [...document.querySelectorAll('[data-sonner-toast]')].map((t) => t.textContent);

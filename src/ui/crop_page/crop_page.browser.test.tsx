@@ -3,10 +3,10 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import '../../core/theme.css';
-import { useImageCodec } from '../../platform/image';
+import { setImageCodec } from '../../platform/image';
 import { BrowserImageCodec } from '../../platform/image_browser';
 import type { PreparedImage } from '../../services/asset_service';
-import { until } from '../act_until';
+import { until } from '../../testing/act_until';
 import type { CropPageProps } from './crop_page';
 
 /** A photo with a bright band in the middle third, as a JPEG. */
@@ -56,7 +56,7 @@ function pointer(type: string, target: Element, id: number, x: number, y: number
 }
 
 beforeAll(async () => {
-  useImageCodec(new BrowserImageCodec());
+  setImageCodec(new BrowserImageCodec());
   await page.viewport(360, 740);
   // a phone: the gesture library decides at load time whether two-finger pinches exist
   Object.defineProperty(navigator, 'maxTouchPoints', { value: 5, configurable: true });

@@ -1,12 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { imageCodec, useImageCodec } from '../../platform/image';
+import { imageCodec, setImageCodec } from '../../platform/image';
 import { PortableImageCodec } from '../../platform/image_portable';
 import { createRaster, type Raster } from '../../platform/raster';
 import { AssetService, type PreparedImage } from '../../services/asset_service';
 import { type CropDeps, CropPageState } from './crop_page_state';
 
 beforeAll(() => {
-  useImageCodec(new PortableImageCodec());
+  setImageCodec(new PortableImageCodec());
 });
 
 /** Opaque picture whose red channel climbs from top (0) to bottom (255). */

@@ -2,9 +2,9 @@
 // a play button that listens through the shared preview player while the sheet stays open.
 
 import { Library, Music, PlayCircle } from 'lucide-react';
+import type { AssetChoice, AudioSheetRequest } from '../../editor/editor_state';
 import type { AssetRef } from '../../models/models';
 import { BottomSheet, formatBytes } from '../widgets';
-import type { AssetChoice, AudioSheetRequest } from './editor_state';
 import { emptyTextStyle, SheetHeader, sheetBodyStyle, tonalButtonStyle } from './image_sheet';
 
 export interface AudioPickerSheetProps {

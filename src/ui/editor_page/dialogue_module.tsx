@@ -3,8 +3,6 @@
 
 import { Copy, CornerDownRight, GitFork, MessageSquareText, Play, Plus, Trash2 } from 'lucide-react';
 import { memo, useCallback, useState } from 'react';
-import { Choice, type VnNode } from '../../models/models';
-import { BufferField, LocalField } from './buffered_field';
 import {
   activeChoiceCount,
   CHOICE_ROWS,
@@ -14,8 +12,10 @@ import {
   nodeListEntries,
   padChoices,
   shownEntry,
-} from './dialogue_logic';
-import type { EditorState } from './editor_state';
+} from '../../editor/dialogue_logic';
+import type { EditorState } from '../../editor/editor_state';
+import { Choice, type VnNode } from '../../models/models';
+import { BufferField, LocalField } from './buffered_field';
 import { FieldLabel, ModuleSection } from './module_frame';
 import type { ModuleProps } from './start_module';
 

@@ -3,11 +3,11 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import '../../core/theme.css';
+import { EditorState } from '../../editor/editor_state';
 import { Choice, PropSlot, StageSlot, type VnProject } from '../../models/models';
-import { makeAsset, makeNode, makeProject } from '../../models/test_factories';
+import { FakeServices, FakeUi } from '../../testing/editor_fakes';
+import { makeAsset, makeNode, makeProject } from '../../testing/factories';
 import { EditorScreen } from './editor_page';
-import { EditorState } from './editor_state';
-import { FakeServices, FakeUi } from './editor_state_fakes';
 import { EditorLayers } from './editor_state_layers';
 
 let root: Root | undefined;

@@ -3,6 +3,8 @@
 
 import { ArrowLeft, Play, Save } from 'lucide-react';
 import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { appEditorServices } from '../../editor/editor_services';
+import { type EditorServices, type EditorSnapshot, EditorState } from '../../editor/editor_state';
 import { type PropSlot, UNTITLED_PROJECT, type VnProject } from '../../models/models';
 import { CropPage } from '../crop_page/crop_page';
 import { PlayerPage } from '../player_page/player_page';
@@ -12,9 +14,7 @@ import { askText, confirmAction, showToast, useBackAction } from '../widgets';
 import { AudioPickerSheet } from './audio_sheet';
 import { BusyDialog } from './busy_dialog';
 import { DialogueModule } from './dialogue_module';
-import { type EditorServices, type EditorSnapshot, EditorState } from './editor_state';
 import { type EditorLayer, EditorLayers } from './editor_state_layers';
-import { appEditorServices } from './editor_state_services';
 import { EndingModule } from './ending_module';
 import { ImagePickerSheet } from './image_sheet';
 import { NodeStrip } from './node_strip';

@@ -2,14 +2,14 @@
 // session asks for a layer and waits; the screen renders the open layers and answers them. This keeps
 // the session free of React while the screen stays a thin view.
 
-import type { VnProject } from '../../models/models';
 import type {
   AssetChoice,
   AudioSheetRequest,
   EditorUi,
   ImageSheetRequest,
   PreparedPicture,
-} from './editor_state';
+} from '../../editor/editor_state';
+import type { VnProject } from '../../models/models';
 
 interface LayerBase {
   /** Stable key for rendering. */

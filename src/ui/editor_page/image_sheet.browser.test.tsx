@@ -3,11 +3,11 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import '../../core/theme.css';
+import type { AssetChoice } from '../../editor/editor_state';
 import type { AssetRef } from '../../models/models';
-import { makeAsset, makeProject } from '../../models/test_factories';
+import { makeAsset, makeProject } from '../../testing/factories';
 import { AudioPickerSheet } from './audio_sheet';
 import { BusyDialog } from './busy_dialog';
-import type { AssetChoice } from './editor_state';
 import { ImagePickerSheet } from './image_sheet';
 
 let root: Root | undefined;

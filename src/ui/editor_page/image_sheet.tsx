@@ -3,9 +3,9 @@
 
 import { Image as ImageIcon, ImageOff, ImagePlus, type LucideIcon, UserPlus, X } from 'lucide-react';
 import type { CSSProperties } from 'react';
+import type { AssetChoice, ImageSheetRequest } from '../../editor/editor_state';
 import type { AssetKind, AssetRef } from '../../models/models';
 import { BottomSheet, DecodedPicture, PictureIcon } from '../widgets';
-import type { AssetChoice, ImageSheetRequest } from './editor_state';
 
 const UPLOAD_BUTTONS: Record<AssetKind, { label: string; icon: LucideIcon }> = {
   background: { label: '上传图片', icon: ImagePlus },

@@ -2,10 +2,10 @@
 
 import { ChevronRight, Image as ImageIcon, type LucideIcon, Music, Play, Square, X } from 'lucide-react';
 import type { KeyboardEvent, MouseEvent, ReactNode } from 'react';
+import type { EditorState } from '../../editor/editor_state';
 import type { AssetRef, VnProject } from '../../models/models';
 import { assetFile } from '../stage_view/asset_file';
 import { AppCard, AssetThumb } from '../widgets';
-import type { EditorState } from './editor_state';
 
 export function ModuleSection({
   icon: Icon,

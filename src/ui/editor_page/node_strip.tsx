@@ -2,8 +2,8 @@
 
 import { Flag, GitFork, Plus } from 'lucide-react';
 import { memo, type PointerEvent, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { dialoguePreview, type NodeMarker, nodeMarker, nodeNumber } from '../../editor/editor_logic';
 import type { VnNode } from '../../models/models';
-import { dialoguePreview, type NodeMarker, nodeMarker, nodeNumber } from './editor_logic';
 
 export const LONG_PRESS_MS = 500;
 const MOVE_TOLERANCE_PX = 10;

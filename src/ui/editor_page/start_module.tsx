@@ -2,10 +2,10 @@
 
 import { Flag } from 'lucide-react';
 import { memo, useCallback } from 'react';
+import { AUTO_ADVANCE_CHIPS, chipBuffer, chipLabel, parseAutoAdvance } from '../../editor/editor_logic';
+import type { EditorSnapshot, EditorState } from '../../editor/editor_state';
 import { PROJECT_TITLE_MAX } from '../../models/models';
 import { BufferField } from './buffered_field';
-import { AUTO_ADVANCE_CHIPS, chipBuffer, chipLabel, parseAutoAdvance } from './editor_logic';
-import type { EditorSnapshot, EditorState } from './editor_state';
 import { AudioTile, assetTileActions, FieldLabel, ImageTile, ModuleSection } from './module_frame';
 
 export interface ModuleProps {

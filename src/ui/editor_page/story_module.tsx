@@ -2,6 +2,8 @@
 
 import { BookOpen, Eye, EyeOff, Sparkles, UserRound, X } from 'lucide-react';
 import { memo, useCallback } from 'react';
+import type { EditorState } from '../../editor/editor_state';
+import { characterPickTitle, moveProp, POSITION_NAMES, positionName } from '../../editor/story_logic';
 import {
   type BgmAction,
   NODE_TITLE_MAX,
@@ -13,10 +15,8 @@ import {
 import { assetFile } from '../stage_view/asset_file';
 import { AssetThumb } from '../widgets';
 import { BufferField } from './buffered_field';
-import type { EditorState } from './editor_state';
 import { AudioTile, assetTileActions, FieldLabel, ImageTile, ModuleSection } from './module_frame';
 import { type ModuleProps, useToggleAudio } from './start_module';
-import { characterPickTitle, moveProp, POSITION_NAMES, positionName } from './story_logic';
 
 const BGM_SEGMENTS: readonly { value: BgmAction; label: string }[] = [
   { value: 'keep', label: '保持' },

@@ -2,10 +2,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { AppPaths } from '../../data/app_paths';
 import { OnboardingStore } from '../../data/onboarding_store';
 import { ProjectRepo } from '../../data/project_repo';
-import { useTempStorage } from '../../data/test_storage';
 import type { VnProject } from '../../models/models';
-import { makeAsset, makeProject } from '../../models/test_factories';
 import { fileSystem } from '../../platform/fs';
+import { makeAsset, makeProject } from '../../testing/factories';
+import { useTempStorage } from '../../testing/test_storage';
 import { deletedToast, deleteMessage, HomeController, type HomeDeps, homeStats } from './home_state';
 
 /** The screen's outside world, recorded; answers are set per test. */

@@ -7,10 +7,10 @@ import { AppPaths } from '../../data/app_paths';
 import { ProjectStore } from '../../data/project_store';
 import { SaveState, SaveStore } from '../../data/save_store';
 import { type AssetRef, Choice, StageSlot, type VnNodeInit, type VnProject } from '../../models/models';
-import { makeAsset, makeNode, makeProject } from '../../models/test_factories';
-import { fileSystem, useFileSystem } from '../../platform/fs';
+import { fileSystem, setFileSystem } from '../../platform/fs';
 import { OpfsFileSystem } from '../../platform/opfs';
-import { until } from '../act_until';
+import { until } from '../../testing/act_until';
+import { makeAsset, makeNode, makeProject } from '../../testing/factories';
 import { PlayerPage } from './player_page';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -68,7 +68,7 @@ const key = (k: string) =>
 const hint = () => q('[data-testid=hint]')?.textContent ?? '';
 
 beforeAll(async () => {
-  useFileSystem(new OpfsFileSystem());
+  setFileSystem(new OpfsFileSystem());
   await AppPaths.init();
   window.addEventListener('error', onError);
 });

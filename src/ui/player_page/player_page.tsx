@@ -19,13 +19,13 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { Choice, VnProject } from '../../models/models';
+import { PlayerPageState } from '../../player/player_state';
 import { assetFile } from '../stage_view/asset_file';
 import { preloadPictures } from '../stage_view/picture_cache';
 import { renderStageThumb } from '../stage_view/stage_thumb';
 import { StageView } from '../stage_view/stage_view';
 import { usePicture } from '../stage_view/use_picture';
 import { showToast, useBackAction } from '../widgets';
-import { PlayerPageState } from './player_state';
 import { SaveSlotsSheet } from './save_slots_sheet';
 import './player_page.css';
 

@@ -2,8 +2,8 @@ import { Bookmark, X } from 'lucide-react';
 import { type PointerEvent, useEffect, useRef, useState } from 'react';
 import { type SaveState, SaveStore, SLOT_COUNT } from '../../data/save_store';
 import type { VnProject } from '../../models/models';
+import type { SaveTap } from '../../player/player_state';
 import { BottomSheet, confirmAction, DecodedPicture, formatDate } from '../widgets';
-import type { SaveTap } from './player_state';
 import './save_slots_sheet.css';
 
 const LONG_PRESS_MS = 500;

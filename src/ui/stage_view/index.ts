@@ -1,4 +1,3 @@
-export { preloadPictures } from './picture_cache';
 export {
   CHARACTER_ASPECT,
   layoutStage,
@@ -7,6 +6,7 @@ export {
   STAGE_LABELS,
   type StageInput,
   type StageLayout,
-} from './stage_layout';
+} from '../../player/stage_layout';
+export { preloadPictures } from './picture_cache';
 export { renderStageThumb, THUMB_PIXEL_RATIO } from './stage_thumb';
 export { StageView, type StageViewProps } from './stage_view';

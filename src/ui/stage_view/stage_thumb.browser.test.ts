@@ -2,11 +2,11 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppPaths } from '../../data/app_paths';
 import { ProjectStore } from '../../data/project_store';
 import { type AssetRef, PropSlot, StageSlot, type VnProject } from '../../models/models';
-import { makeAsset, makeProject } from '../../models/test_factories';
-import { fileSystem, useFileSystem } from '../../platform/fs';
+import { fileSystem, setFileSystem } from '../../platform/fs';
 import { OpfsFileSystem } from '../../platform/opfs';
+import type { StageInput } from '../../player/stage_layout';
+import { makeAsset, makeProject } from '../../testing/factories';
 import { clearPictureCache } from './picture_cache';
-import type { StageInput } from './stage_layout';
 import { renderStageThumb } from './stage_thumb';
 
 /** A solid picture of one colour, encoded in the given format. */
@@ -43,7 +43,7 @@ let star: AssetRef;
 let broken: AssetRef;
 
 beforeAll(async () => {
-  useFileSystem(new OpfsFileSystem());
+  setFileSystem(new OpfsFileSystem());
   await AppPaths.init();
   bg = makeAsset({ kind: 'background', width: 1280, height: 720 });
   hero = makeAsset({ kind: 'character', width: 560, height: 1000 });

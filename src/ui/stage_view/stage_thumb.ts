@@ -1,8 +1,8 @@
 // The stage drawn onto a canvas from the same layout as the DOM stage, for save-slot thumbnails.
 
+import { containRect, coverRect, layoutStage, type StageInput } from '../../player/stage_layout';
 import { assetFile } from './asset_file';
 import { type LoadedPicture, loadPicture } from './picture_cache';
-import { containRect, coverRect, layoutStage, type StageInput } from './stage_layout';
 
 export const THUMB_PIXEL_RATIO = 0.45;
 

@@ -4,10 +4,10 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppPaths } from '../../data/app_paths';
 import { ProjectStore } from '../../data/project_store';
 import { type AssetRef, PropSlot, StageSlot, type VnProject } from '../../models/models';
-import { makeAsset, makeProject } from '../../models/test_factories';
-import { FaultyFileSystem } from '../../platform/faulty_fs';
-import { fileSystem, useFileSystem } from '../../platform/fs';
+import { fileSystem, setFileSystem } from '../../platform/fs';
 import { OpfsFileSystem } from '../../platform/opfs';
+import { makeAsset, makeProject } from '../../testing/factories';
+import { FaultyFileSystem } from '../../testing/faulty_fs';
 import { clearPictureCache } from './picture_cache';
 import { StageView, type StageViewProps } from './stage_view';
 
@@ -35,7 +35,7 @@ let host: HTMLDivElement | undefined;
 
 beforeAll(async () => {
   const opfs = new OpfsFileSystem();
-  useFileSystem(opfs);
+  setFileSystem(opfs);
   await AppPaths.init();
   project = makeProject({ assets: [first, second, hero, star] });
   await fileSystem().mkdirs(AppPaths.assetsDir(project.id));
@@ -46,7 +46,7 @@ beforeAll(async () => {
   await write(hero, await png('#30c030', 40, 80));
   await write(star, await png('#f0f030'));
   slow = new FaultyFileSystem(opfs);
-  useFileSystem(slow);
+  setFileSystem(slow);
 });
 
 afterEach(() => {

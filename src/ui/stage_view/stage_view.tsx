@@ -1,8 +1,8 @@
 import { CirclePlus, Image as ImageIcon } from 'lucide-react';
 import { type CSSProperties, type Ref, useLayoutEffect, useRef, useState } from 'react';
 import type { PropSlot, StageSlot, VnProject } from '../../models/models';
+import { layoutStage, type StagePicture, type StagePlaceholder } from '../../player/stage_layout';
 import { assetFile } from './asset_file';
-import { layoutStage, type StagePicture, type StagePlaceholder } from './stage_layout';
 import { usePicture, useSteadyPicture } from './use_picture';
 import './stage_view.css';
 

@@ -3,7 +3,7 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import '../../core/theme.css';
-import { fileSystem, useFileSystem } from '../../platform/fs';
+import { fileSystem, setFileSystem } from '../../platform/fs';
 import { OpfsFileSystem } from '../../platform/opfs';
 import { AssetThumb, askText, confirmAction, showToast } from './index';
 // The dialog and toast views load on first use in the app; importing them here up front keeps the
@@ -12,7 +12,7 @@ import './confirm_dialog_view';
 import './text_dialog_view';
 import './toast_host';
 import { userEvent } from 'vitest/browser';
-import { until } from '../act_until';
+import { until } from '../../testing/act_until';
 
 function buttonNamed(name: string): HTMLButtonElement | undefined {
   return [...document.querySelectorAll<HTMLButtonElement>('button')].find(
@@ -111,7 +111,7 @@ describe('AssetThumb', () => {
   let host: HTMLDivElement | undefined;
 
   beforeAll(async () => {
-    useFileSystem(new OpfsFileSystem());
+    setFileSystem(new OpfsFileSystem());
     await fileSystem().mkdirs('thumb-test');
     const canvas = new OffscreenCanvas(400, 200);
     const ctx = canvas.getContext('2d')!;

@@ -2,7 +2,7 @@
 // chooser for the whole process: made on first use, never released, one file at a time. Playback
 // errors are swallowed, as everywhere audio plays.
 
-import { type AudioPlayer, createAudioPlayer } from '../../platform/audio';
+import { type AudioPlayer, createAudioPlayer } from '../platform/audio';
 import type { PreviewPlayer } from './editor_state';
 
 let player: AudioPlayer | undefined;

@@ -2,8 +2,8 @@
 // file system in memory whose answers are plain promises (so fake timers and microtasks decide all
 // ordering, never real disk latency).
 
-import type { AudioPlayer, ReleaseMode } from '../../platform/audio';
-import { type DirEntry, type FileSystem, FsError, splitPath } from '../../platform/fs';
+import type { AudioPlayer, ReleaseMode } from '../platform/audio';
+import { type DirEntry, type FileSystem, FsError, splitPath } from '../platform/fs';
 
 export type AudioOp = 'setReleaseMode' | 'play' | 'stop' | 'pause' | 'resume' | 'release';
 

@@ -1,7 +1,5 @@
 // Recording fakes for the editing session's seams, shared by its tests and the save benchmark.
 
-import type { AssetRef, VnProject } from '../../models/models';
-import { AssetRef as AssetRecord } from '../../models/models';
 import type {
   AskTextRequest,
   AssetChoice,
@@ -14,7 +12,9 @@ import type {
   PickedFile,
   PreparedPicture,
   PreparedSound,
-} from './editor_state';
+} from '../editor/editor_state';
+import type { AssetRef, VnProject } from '../models/models';
+import { AssetRef as AssetRecord } from '../models/models';
 
 /** A promise with its resolve and reject at hand. */
 export interface Deferred<T> {

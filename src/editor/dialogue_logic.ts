@@ -1,6 +1,6 @@
 // Pure rules of the dialogue module: the four choice rows, the heading and the node lists.
 
-import { ENDING_MARKER } from '../../models/models';
+import { ENDING_MARKER } from '../models/models';
 
 export { ENDING_MARKER };
 export const CHOICE_ROWS = 4;

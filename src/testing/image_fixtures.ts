@@ -2,7 +2,7 @@
 // spliced into a JPEG, and crafted headers. Runs in Node and in the browser.
 
 import { zlibSync } from 'fflate';
-import { crc32 } from './crc32';
+import { crc32 } from '../platform/crc32';
 
 function concat(parts: Uint8Array[]): Uint8Array {
   const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));

@@ -12,7 +12,7 @@ import {
   type VnNodeInit,
   VnProject,
   type VnProjectInit,
-} from './models';
+} from '../models/models';
 
 let counter = 0;
 

@@ -2,7 +2,7 @@
 // dialog and the labels of new assets. Each flow checks after every wait that the editor is still open,
 // and appends an asset to the working copy only once its file is stored whole.
 
-import { type AssetKind, type AssetRef, PropSlot, type VnNode } from '../../models/models';
+import { type AssetKind, type AssetRef, PropSlot, type VnNode } from '../models/models';
 import type { EditorState, PreparedPicture } from './editor_state';
 
 export const BUSY_HEAD_START_MS = 120;

@@ -1,7 +1,7 @@
 // Where everything on the stage goes, from the stage size and the records alone. The DOM stage and the
 // save-slot thumbnail both draw from this one function, so a thumbnail shows exactly the stage.
 
-import type { AssetRef, PropSlot, StageSlot, VnProject } from '../../models/models';
+import type { AssetRef, PropSlot, StageSlot, VnProject } from '../models/models';
 
 /** Horizontal centres of the five positions, as fractions of the stage width. */
 export const STAGE_CENTRES = [0.09, 0.295, 0.5, 0.705, 0.91] as const;

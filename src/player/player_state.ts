@@ -2,19 +2,19 @@
 // music and sound actions, saves and loads slots. Framework-free; the screen subscribes and redraws on
 // every notification. Timers are owned here and all cleared on close.
 
-import { AppPaths } from '../../data/app_paths';
-import { ProjectStore } from '../../data/project_store';
-import { SaveState, SaveStore, SLOT_COUNT } from '../../data/save_store';
-import type { Choice, PropSlot, VnNode, VnProject } from '../../models/models';
-import { StageSlot } from '../../models/models';
-import { type AudioPlayer, createAudioPlayer } from '../../platform/audio';
-import { fileSystem } from '../../platform/fs';
+import { AppPaths } from '../data/app_paths';
+import { ProjectStore } from '../data/project_store';
+import { SaveState, SaveStore, SLOT_COUNT } from '../data/save_store';
+import type { Choice, PropSlot, VnNode, VnProject } from '../models/models';
+import { StageSlot } from '../models/models';
+import { type AudioPlayer, createAudioPlayer } from '../platform/audio';
+import { fileSystem } from '../platform/fs';
 import {
   enterLandscapeFullscreen,
   type LifecycleState,
   onLifecycle,
   restorePortrait,
-} from '../../platform/system';
+} from '../platform/system';
 
 export const TYPE_PERIOD_MS = 28;
 export const BGM_VOLUME = 0.75;

@@ -1,11 +1,11 @@
 // The session's seams wired to the app: the repository's save, the asset store, the import services,
 // the shared preview player and the page lifecycle.
 
-import { ProjectRepo } from '../../data/project_repo';
-import { ProjectStore } from '../../data/project_store';
-import { onLifecycle } from '../../platform/system';
-import { AssetService } from '../../services/asset_service';
-import { AudioCompressor } from '../../services/audio_compress';
+import { ProjectRepo } from '../data/project_repo';
+import { ProjectStore } from '../data/project_store';
+import { onLifecycle } from '../platform/system';
+import { AssetService } from '../services/asset_service';
+import { AudioCompressor } from '../services/audio_compress';
 import { AudioPreview } from './audio_preview';
 import type { EditorServices } from './editor_state';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { PropSlot, StageSlot } from '../../models/models';
-import { makeAsset, makeProject } from '../../models/test_factories';
+import { PropSlot, StageSlot } from '../models/models';
+import { makeAsset, makeProject } from '../testing/factories';
 import { containRect, coverRect, layoutStage, type StageInput } from './stage_layout';
 
 const background = makeAsset({ kind: 'background', width: 1280, height: 720 });

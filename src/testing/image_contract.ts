@@ -2,9 +2,14 @@
 // Chromium test on the browser codec.
 
 import { describe, expect, it } from 'vitest';
-import { IMAGE_FORMAT_MESSAGE, type ImageCodec, ImageFormatError, ImageTooLargeError } from './image';
+import {
+  IMAGE_FORMAT_MESSAGE,
+  type ImageCodec,
+  ImageFormatError,
+  ImageTooLargeError,
+} from '../platform/image';
+import type { Raster } from '../platform/raster';
 import { jpegHeaderOnly, makePng, noiseBytes, rgbaPixels, withExifOrientation } from './image_fixtures';
-import type { Raster } from './raster';
 
 const RED = [230, 20, 20, 255];
 const BLUE = [20, 20, 230, 255];

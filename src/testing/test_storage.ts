@@ -3,9 +3,9 @@
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import { useFileSystem } from '../platform/fs';
+import { AppPaths } from '../data/app_paths';
+import { setFileSystem } from '../platform/fs';
 import { NodeFileSystem } from '../platform/node_fs';
-import { AppPaths } from './app_paths';
 
 export interface TempStorage {
   /** The folder standing for the documents directory. */
@@ -17,7 +17,7 @@ export interface TempStorage {
 export async function useTempStorage(options: { init?: boolean } = {}): Promise<TempStorage> {
   const dir = await mkdtemp(path.join(tmpdir(), 'pelora-data-'));
   const fs = new NodeFileSystem(dir);
-  useFileSystem(fs);
+  setFileSystem(fs);
   AppPaths.resetForTests();
   if (options.init ?? true) await AppPaths.init();
   return { dir, fs };

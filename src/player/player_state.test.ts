@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppPaths } from '../../data/app_paths';
-import { ProjectStore } from '../../data/project_store';
-import { SaveState, SaveStore } from '../../data/save_store';
+import { AppPaths } from '../data/app_paths';
+import { ProjectStore } from '../data/project_store';
+import { SaveState, SaveStore } from '../data/save_store';
 import {
   type AssetRef,
   Choice,
@@ -9,13 +9,13 @@ import {
   StageSlot,
   type VnNodeInit,
   type VnProject,
-} from '../../models/models';
-import { makeAsset, makeNode, makeProject } from '../../models/test_factories';
-import { FaultyFileSystem } from '../../platform/faulty_fs';
-import { useFileSystem } from '../../platform/fs';
-import type { LifecycleState } from '../../platform/system';
+} from '../models/models';
+import { setFileSystem } from '../platform/fs';
+import type { LifecycleState } from '../platform/system';
+import { makeAsset, makeNode, makeProject } from '../testing/factories';
+import { FaultyFileSystem } from '../testing/faulty_fs';
+import { AudioLog, fakeAudioFactory, MemoryFileSystem } from '../testing/player_fakes';
 import { PlayerPageState } from './player_state';
-import { AudioLog, fakeAudioFactory, MemoryFileSystem } from './player_test_support';
 
 let fs: MemoryFileSystem;
 let log: AudioLog;
@@ -93,7 +93,7 @@ async function tap(state: PlayerPageState) {
 beforeEach(async () => {
   vi.useFakeTimers();
   fs = new MemoryFileSystem();
-  useFileSystem(fs);
+  setFileSystem(fs);
   AppPaths.resetForTests();
   await AppPaths.init();
   log = new AudioLog();
@@ -545,7 +545,7 @@ describe('saving', () => {
   it('a failing write says "存档失败，请重试", keeps the thumbnail, and allows the next save', async () => {
     const project = await story([{}]);
     const faulty = new FaultyFileSystem(fs, { failing: ['writeText'] });
-    useFileSystem(faulty);
+    setFileSystem(faulty);
     const state = play(project);
     state.setThumbCapture(async () => new Uint8Array([1]));
     await state.saveToSlot(1);

@@ -11,7 +11,7 @@ import {
   newId,
   VnNode,
   type VnProject,
-} from '../../models/models';
+} from '../models/models';
 import * as flows from './upload_flows';
 
 export const SAVE_DEBOUNCE_MS = 600;

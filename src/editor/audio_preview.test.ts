@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { type AudioPlayer, useAudioPlayerFactory } from '../../platform/audio';
+import { type AudioPlayer, useAudioPlayerFactory } from '../platform/audio';
 import { AudioPreview } from './audio_preview';
 
 class RecordingPlayer implements AudioPlayer {

@@ -1,7 +1,7 @@
 // A FileSystem wrapper for tests that misbehaves on purpose: runs out of space after a byte budget,
 // fails chosen operations, or answers slowly. It stands where a test needs a seam for disk faults.
-import type { DirEntry, FileSystem } from './fs';
-import { FsError } from './fs';
+import type { DirEntry, FileSystem } from '../platform/fs';
+import { FsError } from '../platform/fs';
 
 export type FsOperation = keyof FileSystem;
 

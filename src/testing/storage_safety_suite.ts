@@ -2,12 +2,12 @@
 // node:fs and on OPFS, because each file system has its own idea of what a name may hold.
 
 import { beforeEach, describe, expect, it } from 'vitest';
-import { makeAsset, makeProject } from '../models/test_factories';
-import { FaultyFileSystem } from '../platform/faulty_fs';
-import { type FileSystem, joinPath, useFileSystem } from '../platform/fs';
-import { AppPaths } from './app_paths';
-import { ProjectStore } from './project_store';
-import { SaveState, SaveStore } from './save_store';
+import { AppPaths } from '../data/app_paths';
+import { ProjectStore } from '../data/project_store';
+import { SaveState, SaveStore } from '../data/save_store';
+import { type FileSystem, joinPath, setFileSystem } from '../platform/fs';
+import { makeAsset, makeProject } from './factories';
+import { FaultyFileSystem } from './faulty_fs';
 
 const UNSAFE_NAMES = ['../escape', 'a/b', 'a\\b', '', '.', '..', 'nul\u0000x', 'x'.repeat(256), '/abs'];
 
@@ -21,7 +21,7 @@ export function describeStorageSafety(label: string, makeFs: () => Promise<FileS
     beforeEach(async () => {
       fs = await makeFs();
       await fs.delete('pelora');
-      useFileSystem(fs);
+      setFileSystem(fs);
       await AppPaths.init();
     });
 
@@ -137,10 +137,10 @@ export function describeStorageSafety(label: string, makeFs: () => Promise<FileS
       const project = makeProject({ id: 'keep', title: '旧' });
       await ProjectStore.write(project);
       const before = await fs.readText(AppPaths.projectFile('keep'));
-      useFileSystem(new FaultyFileSystem(fs, { failing: ['rename'] }));
+      setFileSystem(new FaultyFileSystem(fs, { failing: ['rename'] }));
       project.title = '新';
       await expect(ProjectStore.write(project)).rejects.toThrow();
-      useFileSystem(fs);
+      setFileSystem(fs);
       expect(await fs.readText(AppPaths.projectFile('keep'))).toBe(before);
       expect((await ProjectStore.list()).map((p) => p.title)).toEqual(['旧']);
       // The next successful write replaces the stale temporary file.

@@ -2,18 +2,18 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppPaths } from '../../data/app_paths';
-import { ProjectStore } from '../../data/project_store';
-import { PropSlot, StageSlot, type VnNode } from '../../models/models';
-import { makeAsset, makeNode, makeProject } from '../../models/test_factories';
-import { FaultyFileSystem } from '../../platform/faulty_fs';
-import { useFileSystem } from '../../platform/fs';
-import { ImageFormatError } from '../../platform/image';
-import { NodeFileSystem } from '../../platform/node_fs';
-import { AudioCompressor } from '../../services/audio_compress';
-import { toneSamples, wav } from '../../services/wav_fixtures';
+import { AppPaths } from '../data/app_paths';
+import { ProjectStore } from '../data/project_store';
+import { PropSlot, StageSlot, type VnNode } from '../models/models';
+import { setFileSystem } from '../platform/fs';
+import { ImageFormatError } from '../platform/image';
+import { NodeFileSystem } from '../platform/node_fs';
+import { AudioCompressor } from '../services/audio_compress';
+import { FakeServices, FakeUi } from '../testing/editor_fakes';
+import { makeAsset, makeNode, makeProject } from '../testing/factories';
+import { FaultyFileSystem } from '../testing/faulty_fs';
+import { toneSamples, wav } from '../testing/wav_fixtures';
 import { EditorState } from './editor_state';
-import { FakeServices, FakeUi } from './editor_state_fakes';
 import { firstFreePropPosition, shortName } from './upload_flows';
 
 function open(node: VnNode = makeNode()) {
@@ -261,7 +261,7 @@ describe('with the real store', () => {
   });
 
   async function realEditor(fs: FaultyFileSystem) {
-    useFileSystem(fs);
+    setFileSystem(fs);
     await AppPaths.init();
     const ui = new FakeUi();
     const services = new FakeServices();

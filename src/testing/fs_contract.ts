@@ -1,6 +1,6 @@
 // One behaviour suite that every FileSystem implementation must pass.
 import { describe, expect, it } from 'vitest';
-import { type FileSystem, FsError } from './fs';
+import { type FileSystem, FsError } from '../platform/fs';
 
 export interface FsFixture {
   fs: FileSystem;

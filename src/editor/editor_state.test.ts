@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Choice, PropSlot, StageSlot, type VnNode } from '../../models/models';
-import { makeNode, makeProject } from '../../models/test_factories';
+import { Choice, PropSlot, StageSlot, type VnNode } from '../models/models';
+import { FakeServices, FakeUi } from '../testing/editor_fakes';
+import { makeNode, makeProject } from '../testing/factories';
 import { EditorState, secondsText } from './editor_state';
-import { FakeServices, FakeUi } from './editor_state_fakes';
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
@@ -477,7 +477,7 @@ describe('preview', () => {
   it('clears the playing mark before the player opens', async () => {
     const { editor, ui, services } = open();
     const music = editor.project.assets;
-    const { makeAsset } = await import('../../models/test_factories');
+    const { makeAsset } = await import('../testing/factories');
     const a = makeAsset({ kind: 'audio' });
     music.push(a);
     await editor.toggleAudio(a);
@@ -521,7 +521,7 @@ describe('preview', () => {
 
 describe('audio toggle', () => {
   it('plays, stops, and switches to another asset', async () => {
-    const { makeAsset } = await import('../../models/test_factories');
+    const { makeAsset } = await import('../testing/factories');
     const { editor, services } = open();
     const a = makeAsset({ kind: 'audio' });
     const b = makeAsset({ kind: 'audio' });
