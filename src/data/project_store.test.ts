@@ -73,13 +73,37 @@ describe('ProjectStore.list', () => {
     expect((await ProjectStore.list()).map((p) => p.id)).toEqual(['p9', 'p7', 'p5']);
   });
 
-  it('lists a directory named differently with the id from its file; writes go to that id', async () => {
+  it('lists a directory named differently under the directory’s name; the next write goes back there', async () => {
     await mkdir(disk('other'), { recursive: true });
     await writeFile(disk('other', 'project.json'), makeProject({ id: 'inside' }).toJsonString());
     const [p] = await ProjectStore.list();
-    expect(p!.id).toBe('inside');
+    expect(p!.id).toBe('other');
     await ProjectStore.write(p!);
-    expect((await readdir(disk())).sort()).toEqual(['inside', 'other']);
+    expect(await readdir(disk())).toEqual(['other']);
+    expect(JSON.parse(await readFile(disk('other', 'project.json'), 'utf8')).id).toBe('other');
+  });
+
+  it('keeps two directories whose files carry one id apart: deleting one leaves the other whole', async () => {
+    for (const [dir, title] of [
+      ['jia', '甲'],
+      ['yi', '乙'],
+    ] as const) {
+      await mkdir(disk(dir, 'assets'), { recursive: true });
+      await writeFile(disk(dir, 'project.json'), makeProject({ id: 'same', title }).toJsonString());
+      await writeFile(disk(dir, 'assets', 'a.png'), title);
+    }
+    const listed = await ProjectStore.list();
+    expect(listed.map((p) => [p.id, p.title]).sort()).toEqual([
+      ['jia', '甲'],
+      ['yi', '乙'],
+    ]);
+    const yi = listed.find((p) => p.title === '乙')!;
+    yi.title = '乙改';
+    await ProjectStore.write(yi);
+    await ProjectStore.deleteProject(yi.id);
+    expect(await readdir(disk())).toEqual(['jia']);
+    expect(JSON.parse(await readFile(disk('jia', 'project.json'), 'utf8')).title).toBe('甲');
+    expect(await readFile(disk('jia', 'assets', 'a.png'), 'utf8')).toBe('甲');
   });
 
   it('does not follow a link that points at a project elsewhere', async () => {
@@ -177,7 +201,7 @@ describe('ProjectStore.storeAsset, fileOf, deleteProject', () => {
 
 describe('damaged project files never take the listing down', () => {
   const valid = new VnProject({
-    id: 'p1',
+    id: 'm',
     title: '小',
     coverId: 'a1',
     autoAdvanceMs: 10,
@@ -249,7 +273,7 @@ describe('damaged project files never take the listing down', () => {
     const swapped = typeSwaps(text);
     const byLabel = (label: string) => swapped.find((m) => m.label === label)!.text;
     expect((await listWith(byLabel('title = 0'))).map((p) => p.id)).toEqual(['other']);
-    const p = (await listWith(byLabel('ending = "x"'))).find((x) => x.id === 'p1');
+    const p = (await listWith(byLabel('ending = "x"'))).find((x) => x.id === 'm');
     expect(p?.ending.toJson()).toEqual({ text: '' });
   });
 });

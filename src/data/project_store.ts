@@ -10,13 +10,20 @@ export interface StoreAssetOptions {
   durationMs?: number;
 }
 
-/** Reads one project directory; undefined for anything damaged, missing or unsafe. */
-async function readProjectDir(dir: string): Promise<VnProject | undefined> {
+/**
+ * Reads the project in the directory `name`; undefined for anything damaged, missing or unsafe.
+ * The project is keyed by its directory, whatever id its file carries: two directories whose files
+ * share an id (a copied folder, a restored backup) stay two projects, and every later write or delete
+ * of one reaches only its own directory. The next save writes the directory's name back as the id.
+ */
+async function readProjectDir(name: string): Promise<VnProject | undefined> {
   try {
-    const text = await fileSystem().readText(joinPath(dir, 'project.json'));
+    const text = await fileSystem().readText(AppPaths.projectFile(name));
     const project = VnProject.fromJson(decodeJsonObject(text));
-    // The id names the directory of every later write: an unsafe one is treated as damage.
-    return isPlainSegment(project.id) ? project : undefined;
+    // An id that is not even a plain name is damage, not a copy.
+    if (!isPlainSegment(project.id)) return undefined;
+    project.id = name;
+    return project;
   } catch {
     return undefined;
   }
@@ -32,7 +39,7 @@ export const ProjectStore = {
     const read = await Promise.all(
       entries
         .filter((e) => e.kind === 'directory' && isPlainSegment(e.name))
-        .map((e) => readProjectDir(joinPath(dir, e.name))),
+        .map((e) => readProjectDir(e.name)),
     );
     const projects = read.filter((p): p is VnProject => p !== undefined);
     projects.sort((a, b) => b.updatedAt - a.updatedAt);
