@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { Choice } from '../models/models';
+import { makeNode } from '../testing/factories';
 import {
   chipBuffer,
   chipLabel,
@@ -43,7 +45,7 @@ describe('node strip', () => {
 
   const branch = [{ text: 'A' }];
   const blank = [{ text: '   ' }];
-  it.each([
+  it.each<[string, number, { choices: { text: string }[]; next?: string }, string]>([
     ['first node with choices', 0, { choices: branch }, 'start'],
     ['first node without next', 0, { choices: [] }, 'start'],
     ['later branch without next', 3, { choices: branch }, 'branch'],
@@ -52,7 +54,8 @@ describe('node strip', () => {
     ['next is the ending marker', 2, { choices: [], next: '__ending__' }, 'none'],
     ['next names a node', 2, { choices: [], next: 'n1' }, 'none'],
     ['next is an empty text', 2, { choices: [], next: '' }, 'none'],
-  ] as const)('%s', (_name, index, node, marker) => {
+  ])('%s', (_name, index, fields, marker) => {
+    const node = makeNode({ choices: fields.choices.map((c) => new Choice(c)), next: fields.next });
     expect(nodeMarker(index, node)).toBe(marker);
   });
 

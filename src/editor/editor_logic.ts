@@ -1,10 +1,7 @@
 // Pure rules behind the editor screen: card numbering and markers, the auto-advance field, text limits.
 
-/** The few node fields the strip reads; structural so the rules stay testable without the model. */
-export interface StripNode {
-  readonly next?: string | undefined;
-  readonly choices: readonly { readonly text: string }[];
-}
+import type { VnNode } from '../models/models';
+import { hasNoNext } from '../models/story_graph';
 
 export type NodeMarker = 'start' | 'branch' | 'ending' | 'none';
 
@@ -14,10 +11,10 @@ export function nodeNumber(index: number): string {
 }
 
 /** First rule that applies: start, then branch, then an ending by an absent link. */
-export function nodeMarker(index: number, node: StripNode): NodeMarker {
+export function nodeMarker(index: number, node: VnNode): NodeMarker {
   if (index === 0) return 'start';
-  if (node.choices.some((c) => c.text.trim() !== '')) return 'branch';
-  if (node.next === undefined) return 'ending';
+  if (node.hasChoices) return 'branch';
+  if (hasNoNext(node)) return 'ending';
   return 'none';
 }
 

@@ -12,6 +12,7 @@ import {
   VnNode,
   type VnProject,
 } from '../models/models';
+import { clearLinksTo, nodesReferringTo } from '../models/story_graph';
 import * as flows from './upload_flows';
 
 export const SAVE_DEBOUNCE_MS = 600;
@@ -402,9 +403,7 @@ export class EditorState {
       return;
     }
     const id = node.id;
-    const incoming = this.project.nodes.filter(
-      (n) => n.id !== id && (n.next === id || n.choices.some((c) => c.target === id)),
-    ).length;
+    const incoming = nodesReferringTo(this.project, id).length;
     const message =
       incoming > 0
         ? `有 ${incoming} 个节点会跳转到「${node.title}」，删除后这些跳转会被清空。`
@@ -415,10 +414,7 @@ export class EditorState {
     // the node may have gone while the dialog was open; a second removal must not take another node
     if (index < 0 || this.project.nodes.length <= 1) return;
     this.project.nodes.splice(index, 1);
-    for (const n of this.project.nodes) {
-      if (n.next === id) n.next = undefined;
-      for (const c of n.choices) if (c.target === id) c.target = undefined;
-    }
+    clearLinksTo(this.project.nodes, id);
     const next = this.project.nodes[index] ?? this.project.nodes[this.project.nodes.length - 1];
     if (next) this.selectNode(next.id);
   }

@@ -7,6 +7,7 @@ import { ProjectStore } from '../data/project_store';
 import { SaveState, SaveStore, SLOT_COUNT } from '../data/save_store';
 import type { Choice, PropSlot, VnNode, VnProject } from '../models/models';
 import { StageSlot } from '../models/models';
+import { leadsToEnding, linkTarget, outgoingLinks } from '../models/story_graph';
 import { type AudioPlayer, createAudioPlayer } from '../platform/audio';
 import { fileSystem } from '../platform/fs';
 import {
@@ -259,7 +260,7 @@ export class PlayerPageState {
   }
 
   private follow(link: string | undefined): void {
-    const target = link ? this.project.node(link) : undefined;
+    const target = linkTarget(this.project, link);
     if (target) this.enterNode(target);
     else void this.showEnding();
   }
@@ -484,21 +485,15 @@ export class PlayerPageState {
   upcomingNodes(): VnNode[] {
     const node = this.node;
     if (!node || this.ended) return [];
-    const links = node.hasChoices ? node.activeChoices.map((c) => c.target) : [node.next];
     const out: VnNode[] = [];
-    for (const link of links) {
-      const target = link ? this.project.node(link) : undefined;
-      if (target && !out.includes(target)) out.push(target);
-    }
+    for (const { to } of outgoingLinks(this.project, node)) if (to && !out.includes(to)) out.push(to);
     return out;
   }
 
   /** True when some way forward from the current node leads to the ending. */
   leadsToEnding(): boolean {
     const node = this.node;
-    if (!node) return false;
-    const links = node.hasChoices ? node.activeChoices.map((c) => c.target) : [node.next];
-    return links.some((link) => !link || !this.project.node(link));
+    return node ? leadsToEnding(this.project, node) : false;
   }
 
   private cancelTypeTimer(): void {
