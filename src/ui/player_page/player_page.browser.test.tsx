@@ -13,8 +13,6 @@ import { until } from '../../testing/act_until';
 import { makeAsset, makeNode, makeProject } from '../../testing/factories';
 import { PlayerPage } from './player_page';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 async function jpeg(colour: string): Promise<Uint8Array> {
   const canvas = new OffscreenCanvas(64, 36);
   const ctx = canvas.getContext('2d')!;

@@ -11,8 +11,6 @@ import { FaultyFileSystem } from '../../testing/faulty_fs';
 import { clearPictureCache } from './picture_cache';
 import { StageView, type StageViewProps } from './stage_view';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 async function png(colour: string, w = 40, h = 40): Promise<Uint8Array> {
   const canvas = new OffscreenCanvas(w, h);
   const ctx = canvas.getContext('2d')!;
