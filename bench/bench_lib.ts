@@ -1,6 +1,12 @@
 // Shared shapes and timing helpers for `npm run bench`. Every row is a ratio against a baseline
 // measured in the same run, so the figures compare across machines.
 
+/** Long tasks seen while a Chromium row's work ran. */
+export interface LongTasks {
+  count: number;
+  longestMs: number;
+}
+
 export interface BenchRow {
   name: string;
   /** The measured time of the work (median), in milliseconds. */
@@ -12,6 +18,16 @@ export interface BenchRow {
   /** Target for ms / baselineMs, when there is one. */
   target?: number;
   note?: string;
+  /** Chromium rows: the CPU slowdown the row ran under (4 means 4x slower). */
+  cpu?: number;
+  /** Chromium rows: long tasks during the work, and during the baseline. */
+  longTasks?: LongTasks;
+  baselineLongTasks?: LongTasks;
+  /** The longest task allowed during the work (a row over it fails like one over its ratio). */
+  maxTaskMs?: number;
+  /** Every repetition's time, for the spread. */
+  samples?: number[];
+  baselineSamples?: number[];
 }
 
 export function median(values: number[]): number {
@@ -37,7 +53,7 @@ export async function timePair(
   work: () => unknown | Promise<unknown>,
   baseline: () => unknown | Promise<unknown>,
   reps = 5,
-): Promise<{ ms: number; baselineMs: number }> {
+): Promise<{ ms: number; baselineMs: number; samples: number[]; baselineSamples: number[] }> {
   await work();
   await baseline();
   const w: number[] = [];
@@ -50,5 +66,5 @@ export async function timePair(
     await work();
     w.push(performance.now() - t0);
   }
-  return { ms: median(w), baselineMs: median(b) };
+  return { ms: median(w), baselineMs: median(b), samples: w, baselineSamples: b };
 }

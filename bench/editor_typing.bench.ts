@@ -13,6 +13,7 @@ import { build } from 'vite';
 import { Choice, type VnNode } from '../src/models/models';
 import { makeNode, makeProject } from '../src/testing/factories';
 import { type BenchRow, median } from './bench_lib';
+import { benchPage, CPU_SLOWDOWN, summariseTasks } from './browser_lib';
 
 const NODES = Number(process.env.EDITOR_BENCH_NODES ?? 300);
 const ROUNDS = 8;
@@ -117,7 +118,7 @@ export async function run(): Promise<BenchRow[]> {
   const browser = await launchChromium();
   try {
     const big = bigProjectJson();
-    const app: Page = await newPhonePage(browser);
+    const app: Page = await benchPage(await newPhonePage(browser));
     await app.goto(`${server.url}manifest.webmanifest`);
     await writeOpfsFile(app, 'pelora/.onboarding_v1_seen', '1');
     await writeOpfsFile(app, 'pelora/.demo_created', '1');
@@ -128,7 +129,7 @@ export async function run(): Promise<BenchRow[]> {
     await app.locator('.ed-card').first().waitFor();
     await app.waitForTimeout(500);
 
-    const bare: Page = await newPhonePage(browser);
+    const bare: Page = await benchPage(await newPhonePage(browser));
     await bare.goto(`${fieldServer.url}editor_field.html`);
     await bare.locator('textarea').waitFor();
 
@@ -147,30 +148,30 @@ export async function run(): Promise<BenchRow[]> {
     const rows: BenchRow[] = [];
     for (const f of fields) {
       const w = { lat: [] as number[], proc: [] as number[], long: [] as number[] };
-      const b = { lat: [] as number[], proc: [] as number[] };
+      const b = { lat: [] as number[], proc: [] as number[], long: [] as number[] };
       for (let r = 0; r < ROUNDS; r++) {
         await typeRound(bare, f.field, r);
         const sb = await takeSamples(bare);
         b.lat.push(...sb.lat);
         b.proc.push(...sb.proc);
+        b.long.push(...sb.long);
         await typeRound(app, f.field, r);
         const sw = await takeSamples(app);
         w.lat.push(...sw.lat);
         w.proc.push(...sw.proc);
         w.long.push(...sw.long);
       }
-      const longOver = w.long.filter((d) => d > 50);
       rows.push({
         name: `editor keystroke-to-paint: ${f.name}`,
         ms: median(w.lat),
         baselineMs: median(b.lat),
         baseline: 'the same field alone on an empty page',
+        cpu: CPU_SLOWDOWN,
+        longTasks: summariseTasks(w.long),
+        baselineLongTasks: summariseTasks(b.long),
         // the node-name field redraws the whole editor by design; only the dialogue field has a target
         ...(f.field.startsWith('textarea') ? { target: 1.5 } : {}),
-        note:
-          `handlers ${median(w.proc).toFixed(1)} vs ${median(b.proc).toFixed(1)} ms; ` +
-          `long tasks >50 ms while typing: ${longOver.length}` +
-          (longOver.length ? ` (max ${Math.max(...longOver).toFixed(0)} ms)` : ''),
+        note: `handlers ${median(w.proc).toFixed(1)} vs ${median(b.proc).toFixed(1)} ms; long tasks while typing`,
       });
     }
     return rows;

@@ -10,7 +10,8 @@ import { capSize, imageCodec, setImageCodec } from '../src/platform/image';
 import { PortableImageCodec } from '../src/platform/image_portable';
 import { AssetService } from '../src/services/asset_service';
 import { crop } from '../src/services/raster_ops';
-import { type BenchRow, timePair } from './bench_lib';
+import { type BenchRow, type LongTasks, timePair } from './bench_lib';
+import { CPU_SLOWDOWN, LONG_TASK_PROBE, slowCpu, summariseTasks, takeLongTasks } from './browser_lib';
 
 /** A 4000 x 3000 photo-like JPEG: smooth light, some texture and sensor noise. */
 async function makePhoto(): Promise<Buffer> {
@@ -90,7 +91,7 @@ async function browserRows(
   photo: Buffer,
   figure: Buffer,
 ): Promise<{
-  background: { ms: number; baselineMs: number };
+  background: { ms: number; baselineMs: number; longTasks: LongTasks };
   cutout: { ms: number; size: [number, number] };
 }> {
   const fixtures: Record<string, Buffer> = { '/__bench/photo.jpg': photo, '/__bench/figure.png': figure };
@@ -125,11 +126,18 @@ async function browserRows(
     const address = server.httpServer?.address();
     if (!address || typeof address === 'string') throw new Error('bench server has no port');
     const page = await browser.newPage();
+    await page.addInitScript({ content: LONG_TASK_PROBE });
     await page.goto(`http://127.0.0.1:${address.port}/bench/pages/image_bench.html`);
     await page.waitForFunction(() => 'imageBench' in window, undefined, { timeout: 60_000 });
-    const background = await page.evaluate(() => window.imageBench.background('/__bench/photo.jpg', 7));
+    // Both sides of the background pair run in this page, so both are slowed alike.
+    await slowCpu(page);
+    await takeLongTasks(page);
+    const pair = await page.evaluate(() => window.imageBench.background('/__bench/photo.jpg', 7));
+    const longTasks = summariseTasks(await takeLongTasks(page));
+    // The cut-out is compared with sharp in Node, so it runs at the machine's own speed.
+    await slowCpu(page, 1);
     const cutout = await page.evaluate(() => window.imageBench.cutout('/__bench/figure.png', 5));
-    return { background, cutout };
+    return { background: { ...pair, longTasks }, cutout };
   } finally {
     await browser.close();
     await server.close();
@@ -147,6 +155,8 @@ export async function run(): Promise<BenchRow[]> {
     ...browser.background,
     baseline: 'createImageBitmap + draw + convertToBlob 1280x720',
     target: 1.5,
+    cpu: CPU_SLOWDOWN,
+    note: 'long tasks of work and baseline together',
   });
   const sharpCut = await timePair(
     () => sharpCutout(figure),
@@ -160,6 +170,7 @@ export async function run(): Promise<BenchRow[]> {
     baselineMs: sharpCut.ms,
     baseline: 'sharp trim + resize + PNG (Node)',
     target: 3,
+    cpu: 1,
     note: cutNote,
   });
   rows.push({
@@ -167,6 +178,7 @@ export async function run(): Promise<BenchRow[]> {
     ms: browser.cutout.ms,
     baselineMs: sharpCut.baselineMs,
     baseline: 'sharp resize + PNG, no trim (Node)',
+    cpu: 1,
     note: cutNote,
   });
 

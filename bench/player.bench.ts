@@ -15,6 +15,7 @@ import { PlayerPageState } from '../src/player/player_state';
 import { makeNode, makeProject } from '../src/testing/factories';
 import { AudioLog, fakeAudioFactory } from '../src/testing/player_fakes';
 import { type BenchRow, median } from './bench_lib';
+import { benchPage, CPU_SLOWDOWN, summariseTasks, takeLongTasks } from './browser_lib';
 
 const FRAME_MS = 1000 / 60;
 
@@ -199,7 +200,7 @@ async function browserRows(): Promise<BenchRow[]> {
   const server = await startStaticServer(process.env.BENCH_DIST ?? 'dist');
   const browser = await launchChromium();
   try {
-    const page: Page = await newPhonePage(browser, { landscape: true });
+    const page: Page = await benchPage(await newPhonePage(browser, { landscape: true }));
     // tsx keeps function names through a helper that the page does not have.
     await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
     page.on('pageerror', (e) => process.stderr.write(`bench: page error ${e.message}\n`));
@@ -224,10 +225,15 @@ async function browserRows(): Promise<BenchRow[]> {
 
     const taps: number[] = [];
     const bare: number[] = [];
+    const tapTasks: number[] = [];
+    const bareTasks: number[] = [];
     for (let i = 0; i < 7; i++) {
       await toFarewell(page);
+      await takeLongTasks(page);
       bare.push(await timeBareUpdate(page, i));
+      bareTasks.push(...(await takeLongTasks(page)));
       taps.push(await timeTapToDrawn(page));
+      tapTasks.push(...(await takeLongTasks(page)));
     }
 
     // The sample's 观星 node: the first choice from 相遇.
@@ -246,12 +252,18 @@ async function browserRows(): Promise<BenchRow[]> {
     }
     const saves: number[] = [];
     const writes: number[] = [];
+    const saveTasks: number[] = [];
+    const writeTasks: number[] = [];
     for (let n = 1; n <= 6; n++) {
       await page.getByRole('button', { name: '存档' }).click();
       await page.locator(`[data-slot="${n}"]`).waitFor();
+      await takeLongTasks(page);
       saves.push(await timeSave(page, n));
+      saveTasks.push(...(await takeLongTasks(page)));
       await page.getByTestId('save-sheet').waitFor({ state: 'detached' });
+      await takeLongTasks(page);
       writes.push(await timeBareWrite(page, dir, n));
+      writeTasks.push(...(await takeLongTasks(page)));
     }
 
     const tapMs = median(taps);
@@ -262,6 +274,11 @@ async function browserRows(): Promise<BenchRow[]> {
         ms: tapMs,
         baselineMs: bareMs,
         baseline: 'bare DOM update of a title and a decoded picture',
+        cpu: CPU_SLOWDOWN,
+        samples: taps,
+        baselineSamples: bare,
+        longTasks: summariseTasks(tapTasks),
+        baselineLongTasks: summariseTasks(bareTasks),
         target: Math.round(((bareMs + FRAME_MS) / Math.max(bareMs, 0.001)) * 100) / 100,
         note: `${(tapMs - bareMs).toFixed(1)} ms over the baseline; one frame is ${FRAME_MS.toFixed(1)} ms`,
       },
@@ -270,6 +287,11 @@ async function browserRows(): Promise<BenchRow[]> {
         ms: median(saves),
         baselineMs: median(writes),
         baseline: 'writing the same PNG and JSON to OPFS',
+        cpu: CPU_SLOWDOWN,
+        samples: saves,
+        baselineSamples: writes,
+        longTasks: summariseTasks(saveTasks),
+        baselineLongTasks: summariseTasks(writeTasks),
         note: 'time to the saved toast',
       },
     ];

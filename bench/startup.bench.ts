@@ -11,6 +11,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { makeNode, makeProject } from '../src/testing/factories';
 import { type BenchRow, median } from './bench_lib';
+import { benchPage, CPU_SLOWDOWN, summariseTasks, takeLongTasks } from './browser_lib';
 
 const COLD_REPS = 5;
 const WARM_REPS = 7;
@@ -58,9 +59,12 @@ const APP_PROBE = `(() => {
   observer.observe(document, { childList: true, subtree: true });
 })();`;
 
-async function drawnAt(page: Page): Promise<number> {
+async function drawnAt(page: Page, tasks?: number[]): Promise<number> {
   await page.waitForFunction('window.__drawn !== undefined', null, { timeout: 60_000 });
-  return page.evaluate('window.__drawn') as Promise<number>;
+  const at = (await page.evaluate('window.__drawn')) as number;
+  // the long tasks that held the first drawing back
+  tasks?.push(...(await takeLongTasks(page, { to: at })));
+  return at;
 }
 
 export async function run(): Promise<BenchRow[]> {
@@ -70,20 +74,20 @@ export async function run(): Promise<BenchRow[]> {
   writeFileSync(path.join(dir, 'index.html'), staticPage());
   const plain = await startStaticServer(dir);
   const browser: Browser = await launchChromium();
-  const fresh = async (): Promise<Page> => {
-    const page: Page = await newPhonePage(browser, { width: 390, height: 844 });
-    return page;
-  };
+  const fresh = async (): Promise<Page> =>
+    benchPage(await newPhonePage(browser, { width: 390, height: 844 }));
 
   try {
     // Cold: every repetition on new storage, nothing cached.
     const cold: number[] = [];
     const coldBase: number[] = [];
+    const coldTasks: number[] = [];
+    const coldBaseTasks: number[] = [];
     let firstScreenJsGz = 0;
     for (let i = 0; i < COLD_REPS; i++) {
       const base = await fresh();
       await base.goto(plain.url);
-      coldBase.push(await drawnAt(base));
+      coldBase.push(await drawnAt(base, coldBaseTasks));
       await base.context().close();
 
       const page = await fresh();
@@ -100,7 +104,7 @@ export async function run(): Promise<BenchRow[]> {
       });
       await page.addInitScript(APP_PROBE);
       await page.goto(app.url);
-      cold.push(await drawnAt(page));
+      cold.push(await drawnAt(page, coldTasks));
       if (i === 0) {
         // Scripts fetched until the library is drawn; the service worker is not among them.
         const sizes = await Promise.all(scripts.splice(0));
@@ -133,17 +137,19 @@ export async function run(): Promise<BenchRow[]> {
 
     const warm: number[] = [];
     const warmBase: number[] = [];
+    const warmTasks: number[] = [];
+    const warmBaseTasks: number[] = [];
     for (let i = 0; i < WARM_REPS; i++) {
       // Both open in a new tab, as a person opens the app again.
-      const base = await context.newPage();
+      const base = await benchPage(await context.newPage());
       await base.goto(plain.url);
-      warmBase.push(await drawnAt(base));
+      warmBase.push(await drawnAt(base, warmBaseTasks));
       await base.close();
       // One tab at a time, as a person opens the app: the one-window lock is then free at once.
-      const tab = await context.newPage();
+      const tab = await benchPage(await context.newPage());
       await tab.addInitScript(APP_PROBE);
       await tab.goto(app.url);
-      warm.push(await drawnAt(tab));
+      warm.push(await drawnAt(tab, warmTasks));
       const count = await tab.locator('.home-grid li').count();
       if (count !== WARM_PROJECTS) throw new Error(`expected ${WARM_PROJECTS} cards, saw ${count}`);
       await tab.close();
@@ -155,6 +161,12 @@ export async function run(): Promise<BenchRow[]> {
         ms: median(cold),
         baselineMs: median(coldBase),
         baseline: 'static page, same fonts, first visit',
+        cpu: CPU_SLOWDOWN,
+        samples: cold,
+        baselineSamples: coldBase,
+        longTasks: summariseTasks(coldTasks),
+        baselineLongTasks: summariseTasks(coldBaseTasks),
+        note: `long tasks over ${COLD_REPS} starts`,
       },
       {
         name: `start-up warm: navigation to library drawn (${WARM_PROJECTS} projects)`,
@@ -162,6 +174,12 @@ export async function run(): Promise<BenchRow[]> {
         baselineMs: median(warmBase),
         baseline: 'static page, same fonts, new tab, cached',
         target: 2,
+        cpu: CPU_SLOWDOWN,
+        samples: warm,
+        baselineSamples: warmBase,
+        longTasks: summariseTasks(warmTasks),
+        baselineLongTasks: summariseTasks(warmBaseTasks),
+        note: `long tasks over ${WARM_REPS} starts`,
       },
       {
         name: 'first-screen JavaScript, gzipped (KB, not ms)',

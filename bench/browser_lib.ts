@@ -1,0 +1,103 @@
+// Chromium helpers for bench rows: every page runs with its CPU slowed down (4x by default, a
+// mid-range phone) and records its long tasks, so each row can print the longest task beside its time.
+// The slowdown reaches the page's own thread only: a dedicated worker runs at the machine's speed.
+
+import * as path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import type { LongTasks } from './bench_lib';
+
+/** CPU slowdown for every bench page; BENCH_CPU=1 runs at full speed. */
+export const CPU_SLOWDOWN = Math.max(1, Number(process.env.BENCH_CPU ?? 4) || 4);
+
+/** A task this long or longer is a defect on the slowed CPU. */
+export const LONG_TASK_MS = 50;
+
+/** Plain-JS helpers from the e2e rig (launch, phone pages, OPFS files, static server). */
+export const loadHarness = () => import(pathToFileURL(path.resolve('e2e/harness.mjs')).href);
+
+/**
+ * Installed before any page script: keeps every long task (start and duration) in a list the bench
+ * reads and clears. A string, so the bench runner's compiler cannot wrap it in helpers the page lacks.
+ */
+export const LONG_TASK_PROBE = `(() => {
+  if (window.__benchLong) return;
+  window.__benchLong = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) window.__benchLong.push([e.startTime, e.duration]);
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {}
+})();`;
+
+/** Slows the page's CPU down through the DevTools protocol; it holds across the page's navigations. */
+export async function slowCpu(page: Page, rate = CPU_SLOWDOWN): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/** Makes a page ready for measuring: the long-task probe before every document, the CPU slowed. */
+export async function benchPage(page: Page, rate = CPU_SLOWDOWN): Promise<Page> {
+  await page.addInitScript({ content: LONG_TASK_PROBE });
+  await slowCpu(page, rate);
+  return page;
+}
+
+/** A phone-sized touch page (390 x 844 unless told), slowed and probed. */
+export async function newBenchPhonePage(
+  browser: Browser,
+  options: { landscape?: boolean; width?: number; height?: number } = {},
+): Promise<Page> {
+  const { newPhonePage } = await loadHarness();
+  return benchPage((await newPhonePage(browser, options)) as Page);
+}
+
+/** Summarises a list of task durations. */
+export function summariseTasks(durations: number[]): LongTasks {
+  return {
+    count: durations.length,
+    longestMs: durations.reduce((a, b) => Math.max(a, b), 0),
+  };
+}
+
+/**
+ * The page's long tasks that started within [from, to) on the page's clock (all of them unless told),
+ * then forgets every recorded task. A page navigated before the probe was installed answers none.
+ */
+export async function takeLongTasks(
+  page: Page,
+  window: { from?: number; to?: number } = {},
+): Promise<number[]> {
+  const all = (await page.evaluate(`(() => {
+    const list = window.__benchLong || [];
+    window.__benchLong = [];
+    return list;
+  })()`)) as Array<[number, number]>;
+  const from = window.from ?? Number.NEGATIVE_INFINITY;
+  const to = window.to ?? Number.POSITIVE_INFINITY;
+  return all.filter(([start]) => start >= from && start < to).map(([, duration]) => duration);
+}
+
+/**
+ * Starts recording the gaps between animation frames; the returned function stops and answers them
+ * (a gap over 50 ms is a dropped-frame defect while scrolling).
+ */
+export async function recordFrames(page: Page): Promise<() => Promise<number[]>> {
+  await page.evaluate(`(() => {
+    window.__benchFrames = [];
+    window.__benchFramesOn = true;
+    let last = performance.now();
+    const tick = (t) => {
+      if (!window.__benchFramesOn) return;
+      window.__benchFrames.push(t - last);
+      last = t;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })()`);
+  return async () =>
+    (await page.evaluate(`(() => {
+      window.__benchFramesOn = false;
+      return window.__benchFrames.slice(1);
+    })()`)) as number[];
+}
