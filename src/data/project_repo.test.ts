@@ -1,12 +1,14 @@
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import * as path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { graphemeCount } from '../models/graphemes';
+import { PROJECT_TITLE_MAX } from '../models/models';
 import { fileSystem, setFileSystem } from '../platform/fs';
-import { makeProject } from '../testing/factories';
+import { makeAsset, makeProject } from '../testing/factories';
 import { FaultyFileSystem, type FsOperation } from '../testing/faulty_fs';
 import { type TempStorage, useTempStorage } from '../testing/test_storage';
 import { AppPaths } from './app_paths';
-import { ProjectRepo } from './project_repo';
+import { copyTitle, ProjectRepo } from './project_repo';
 import { ProjectStore } from './project_store';
 
 let storage: TempStorage;
@@ -185,5 +187,71 @@ describe('changes', () => {
     repo.removeListener(listener);
     await repo.createProject('二');
     expect(calls).toEqual(['sub', 'listener']);
+  });
+});
+
+describe('duplicate', () => {
+  async function sourceWithFiles() {
+    await AppPaths.init();
+    const cover = makeAsset({ id: 'a1', kind: 'background' });
+    const gone = makeAsset({ id: 'a2', kind: 'audio' });
+    const unsafe = makeAsset({ id: 'a3', kind: 'item', fileName: '../a3.png' });
+    const source = makeProject({
+      id: 'src',
+      title: '星海之约',
+      coverId: 'a1',
+      assets: [cover, gone, unsafe],
+    });
+    await repo.save(source);
+    await storage.fs.writeBytes(ProjectStore.fileOf(source, cover)!, new Uint8Array([1, 2, 3]));
+    await storage.fs.writeText(path.join(AppPaths.savesDir('src'), 'slot_1.json'), '{}');
+    notified = 0;
+    return source;
+  }
+
+  it('writes a whole copy with its asset files under a new id, lists it first, leaves the saves', async () => {
+    const source = await sourceWithFiles();
+    const copy = await repo.duplicate(source);
+    expect(copy.id).not.toBe('src');
+    expect(copy.id).toMatch(/^p\d+$/);
+    expect(copy.title).toBe('星海之约（副本）');
+    expect(repo.projects.map((p) => p.id)).toEqual([copy.id, 'src']);
+    expect(notified).toBe(1);
+    const onDisk = path.join(storage.dir, AppPaths.projectDir(copy.id));
+    expect(await readdir(path.join(onDisk, 'assets'))).toEqual(['a1.jpg']);
+    expect([...(await readFile(path.join(onDisk, 'assets', 'a1.jpg')))]).toEqual([1, 2, 3]);
+    expect(await readdir(path.join(onDisk, 'saves'))).toEqual([]);
+    const stored = JSON.parse(await readFile(path.join(onDisk, 'project.json'), 'utf8'));
+    const original = JSON.parse(source.toJsonString());
+    // the same story and asset records; only the id, the title and the times differ
+    for (const key of ['id', 'title', 'createdAt', 'updatedAt']) {
+      delete stored[key];
+      delete original[key];
+    }
+    expect(stored).toEqual(original);
+    // the original is untouched and its saves stay
+    expect(source.title).toBe('星海之约');
+    expect(await readdir(path.join(storage.dir, AppPaths.savesDir('src')))).toEqual(['slot_1.json']);
+  });
+
+  it('removes a partial copy when writing fails and lists nothing new', async () => {
+    const source = await sourceWithFiles();
+    const before = repo.projects;
+    setFileSystem(new FaultyFileSystem(storage.fs, { failing: ['rename'] }));
+    await expect(repo.duplicate(source)).rejects.toThrow();
+    setFileSystem(storage.fs);
+    expect(await readdir(path.join(storage.dir, AppPaths.projectsDir))).toEqual(['src']);
+    expect([repo.projects, notified]).toEqual([before, 0]);
+  });
+
+  it.each([
+    ['星海之约', '星海之约（副本）'],
+    ['', '未命名作品（副本）'],
+    ['一二三四五六七八九十一二三四五六七八九十', '一二三四五六七八九十一二三四五六七八九十（副本）'],
+    ['一二三四五六七八九十一二三四五六七八九十多出来', '一二三四五六七八九十一二三四五六七八九十（副本）'],
+    ['👩‍👩‍👧‍👦'.repeat(21), `${'👩‍👩‍👧‍👦'.repeat(20)}（副本）`],
+  ])('the copy of %j is titled %j', (title, expected) => {
+    expect(copyTitle(title)).toBe(expected);
+    expect(graphemeCount(copyTitle(title))).toBeLessThanOrEqual(PROJECT_TITLE_MAX);
   });
 });

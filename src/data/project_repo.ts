@@ -1,7 +1,8 @@
 // The one in-memory project list of the process, as a framework-free change notifier: listeners run
 // once after every completed change. The UI subscribes through useSyncExternalStore(subscribe, ...).
 
-import { newId, UNTITLED_PROJECT, VnProject } from '../models/models';
+import { graphemeCount, limitGraphemes } from '../models/graphemes';
+import { newId, PROJECT_TITLE_MAX, UNTITLED_PROJECT, VnProject } from '../models/models';
 import { AppPaths } from './app_paths';
 import { ProjectStore } from './project_store';
 
@@ -18,6 +19,14 @@ const INIT_ERROR_PREFIX = '初始化失败：';
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+const COPY_SUFFIX = '（副本）';
+
+/** 「title（副本）」 within the title limit: the original title is cut so the suffix always shows. */
+export function copyTitle(title: string): string {
+  const base = title.trim() === '' ? UNTITLED_PROJECT : title;
+  return limitGraphemes(base, PROJECT_TITLE_MAX - graphemeCount(COPY_SUFFIX)) + COPY_SUFFIX;
 }
 
 function newestFirst(projects: VnProject[]): VnProject[] {
@@ -104,6 +113,14 @@ export class ProjectRepo {
     this.projects = [project, ...this.projects];
     this.notify();
     return project;
+  }
+
+  /** Writes a whole copy of the project with its assets under a new id and lists it first. */
+  async duplicate(project: VnProject): Promise<VnProject> {
+    const copy = await ProjectStore.copyProject(project, newId('p'), copyTitle(project.title));
+    this.projects = newestFirst([copy, ...this.projects]);
+    this.notify();
+    return copy;
   }
 
   /** Writes the project and puts this very object into the list, newest first. */

@@ -98,6 +98,35 @@ export const ProjectStore = {
     return joinPath(AppPaths.assetsDir(project.id), asset.fileName);
   },
 
+  /**
+   * Writes a whole copy of the project under a new id: every asset file, then project.json, so the copy
+   * shows up in a listing only once it is complete. Saves stay with the original. An asset whose file is
+   * missing or unsafe keeps its record and stays missing in the copy, as in the original. On a failure
+   * the partial copy is removed and the error goes to the caller.
+   */
+  async copyProject(source: VnProject, id: string, title: string): Promise<VnProject> {
+    const copy = source.clone();
+    copy.id = id;
+    copy.title = title;
+    copy.createdAt = Date.now();
+    const fs = fileSystem();
+    try {
+      await fs.mkdirs(AppPaths.assetsDir(id));
+      // one file at a time: a project of large pictures never sits in memory whole
+      for (const asset of source.assets) {
+        const from = ProjectStore.fileOf(source, asset);
+        const to = ProjectStore.fileOf(copy, asset);
+        if (!from || !to || !(await fs.exists(from))) continue;
+        await fs.writeBytes(to, await fs.readBytes(from));
+      }
+      await ProjectStore.write(copy);
+    } catch (error) {
+      await ProjectStore.deleteProject(id).catch(() => {});
+      throw error;
+    }
+    return copy;
+  },
+
   /** Deletes the project's directory with its assets and saves; a missing one is fine. */
   async deleteProject(id: string): Promise<void> {
     const dir = AppPaths.projectDir(id);

@@ -7,7 +7,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { limitGraphemes } from '../widgets/graphemes';
+import { limitGraphemes } from '../../models/graphemes';
 
 /** A text that can change from outside the field (a chip, a new selection). */
 export interface TextSource {

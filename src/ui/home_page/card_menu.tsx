@@ -1,5 +1,5 @@
 import * as Menu from '@radix-ui/react-dropdown-menu';
-import { Ellipsis, Pencil, PlayCircle, Trash2 } from 'lucide-react';
+import { Copy, Ellipsis, Pencil, PlayCircle, Trash2 } from 'lucide-react';
 import { type ComponentProps, useState } from 'react';
 import { useBackAction } from '../widgets/use_back_action';
 import { ExportBackupMenuItem } from './backup_menu_item';
@@ -8,6 +8,7 @@ export interface CardMenuProps {
   onEdit: () => void;
   onPlay: () => void;
   onExport: () => void;
+  onDuplicate: () => void;
   onDelete: () => void;
 }
 
@@ -20,7 +21,7 @@ export function MenuButtonFace(props: ComponentProps<'button'>) {
 }
 
 /** The card's popup menu; mounted open, because it loads on the first tap of its button. */
-export default function CardMenu({ onEdit, onPlay, onExport, onDelete }: CardMenuProps) {
+export default function CardMenu({ onEdit, onPlay, onExport, onDuplicate, onDelete }: CardMenuProps) {
   const [open, setOpen] = useState(true);
   useBackAction(() => setOpen(false), open);
   return (
@@ -37,6 +38,10 @@ export default function CardMenu({ onEdit, onPlay, onExport, onDelete }: CardMen
           <Menu.Item className="menu-item" onSelect={onPlay}>
             <PlayCircle size={18} color="var(--muted)" aria-hidden="true" />
             试玩
+          </Menu.Item>
+          <Menu.Item className="menu-item" onSelect={onDuplicate}>
+            <Copy size={18} color="var(--muted)" aria-hidden="true" />
+            复制作品
           </Menu.Item>
           <ExportBackupMenuItem onSelect={onExport} />
           <Menu.Item className="menu-item" style={{ color: 'var(--error)' }} onSelect={onDelete}>

@@ -216,6 +216,7 @@ export function HomePage({ reloadFirst = false }: HomePageProps) {
                           void controller.play(p);
                         }}
                         onExport={() => void backup.exportBackup(p)}
+                        onDuplicate={() => void controller.duplicate(p)}
                         onDelete={() => void controller.remove(p)}
                       />
                     </li>

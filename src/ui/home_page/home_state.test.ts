@@ -6,7 +6,14 @@ import type { VnProject } from '../../models/models';
 import { fileSystem } from '../../platform/fs';
 import { makeAsset, makeProject } from '../../testing/factories';
 import { useTempStorage } from '../../testing/test_storage';
-import { deletedToast, deleteMessage, HomeController, type HomeDeps, homeStats } from './home_state';
+import {
+  copiedToast,
+  deletedToast,
+  deleteMessage,
+  HomeController,
+  type HomeDeps,
+  homeStats,
+} from './home_state';
 
 /** The screen's outside world, recorded; answers are set per test. */
 function fakeDeps(repo: ProjectRepo, answers: { name?: string | null; confirm?: boolean } = {}) {
@@ -203,6 +210,26 @@ describe('delete flow', () => {
       '将同时删除《星海》的封面、背景、立绘、道具、音频和全部存档，无法恢复。确定继续吗？',
     );
     expect(deletedToast('星海')).toBe('已删除《星海》');
+  });
+});
+
+describe('duplicate flow', () => {
+  it('lists the copy first and names it in a toast; a failed copy says why and lists nothing', async () => {
+    await markDemoDone();
+    await repo.init();
+    const project = await repo.createProject('星海');
+    const { deps, log } = fakeDeps(repo);
+    const home = new HomeController(deps);
+    await home.duplicate(project);
+    expect(repo.projects.map((p) => p.title)).toEqual(['星海（副本）', '星海']);
+    expect(log).toEqual([`toast:${copiedToast('星海（副本）')}`]);
+    await fileSystem().delete(AppPaths.projectsDir);
+    await fileSystem().writeText(AppPaths.projectsDir, 'not a directory');
+    log.length = 0;
+    await home.duplicate(project);
+    expect(repo.projects).toHaveLength(2);
+    expect(log).toHaveLength(1);
+    expect(log[0]).toMatch(/^toast:复制失败：.+/);
   });
 });
 

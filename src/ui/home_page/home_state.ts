@@ -12,6 +12,8 @@ export interface HomeRepo {
   refresh(): Promise<void>;
   createProject(name: string): Promise<VnProject>;
   delete(project: VnProject): Promise<void>;
+  /** A whole copy with its assets, listed first. */
+  duplicate(project: VnProject): Promise<VnProject>;
 }
 
 /** The screen's outside world: dialogs, the guide and the layers it opens over itself. */
@@ -51,6 +53,12 @@ export function deleteMessage(title: string): string {
 export function deletedToast(title: string): string {
   return `已删除《${title}》`;
 }
+
+export function copiedToast(title: string): string {
+  return `已复制为《${title}》`;
+}
+
+const COPY_FAILED_PREFIX = '复制失败：';
 
 export class HomeController {
   private booted = false;
@@ -113,6 +121,17 @@ export class HomeController {
 
   async play(project: VnProject): Promise<void> {
     await this.deps.openPlayer(project.clone());
+  }
+
+  /** Copies the project with its assets; the copy appears in the list, and a toast says so. */
+  async duplicate(project: VnProject): Promise<void> {
+    try {
+      const copy = await this.deps.repo.duplicate(project);
+      if (this.shown) this.deps.toast(copiedToast(copy.title));
+    } catch (error) {
+      if (this.shown)
+        this.deps.toast(COPY_FAILED_PREFIX + (error instanceof Error ? error.message : String(error)));
+    }
   }
 
   async remove(project: VnProject): Promise<void> {

@@ -1,6 +1,6 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { useRef, useState } from 'react';
-import { limitGraphemes } from './graphemes';
+import { limitGraphemes } from '../../models/graphemes';
 import type { AskTextOptions } from './text_dialog';
 import { useBackAction } from './use_back_action';
 
