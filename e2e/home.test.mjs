@@ -233,7 +233,7 @@ test('the card menu, then the empty library once the last project is deleted', a
   await items.first().waitFor();
   assert.deepEqual(
     (await items.allTextContents()).map((t) => t.trim()),
-    ['编辑', '试玩', '导出备份', '删除'],
+    ['编辑', '试玩', '复制作品', '导出备份', '删除'],
   );
   const remove = page.getByRole('menuitem', { name: '删除' });
   assert.equal(await remove.evaluate((el) => getComputedStyle(el).color), 'rgb(255, 107, 107)');
