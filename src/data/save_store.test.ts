@@ -106,20 +106,20 @@ describe('SaveStore.readAll', () => {
     [
       'four stage entries: an empty centre',
       '{"slots":[{"assetId":"a"},{"assetId":"b"},{"assetId":"c"},{"assetId":"d"}]}',
-      (s) => s.slots.map((x) => x.assetId ?? '-').join(''),
+      (s) => s.stage.slots.map((x) => x.assetId ?? '-').join(''),
       'ab-cd',
     ],
     [
       'no slots: five empty, visible positions',
       '{}',
-      (s) => s.slots.map((x) => x.toJson()),
+      (s) => s.stage.slots.map((x) => x.toJson()),
       Array(5).fill({ visible: true }),
     ],
     ['a fractional savedAt is truncated', '{"savedAt":1234.99}', (s) => s.savedAt, 1234],
     [
       'props read with position defaults and clamping',
       '{"props":[{},{"position":9},3]}',
-      (s) => s.props.map((p) => p.position),
+      (s) => s.stage.props.map((p) => p.position),
       [2, 4],
     ],
     [
@@ -180,9 +180,9 @@ describe('damaged save files never fail readAll', () => {
       const s = states[0];
       if (!s) continue;
       read += 1;
-      expect(s.slots, m.label).toHaveLength(5);
+      expect(s.stage.slots, m.label).toHaveLength(5);
       expect(Number.isSafeInteger(s.savedAt) && Number.isSafeInteger(s.slot), m.label).toBe(true);
-      for (const p of s.props) expect([0, 1, 2, 3, 4]).toContain(p.position);
+      for (const p of s.stage.props) expect([0, 1, 2, 3, 4]).toContain(p.position);
     }
     expect(read).toBeGreaterThan(20);
     expect(read).toBeLessThan(mutations.length - 20);

@@ -1,25 +1,18 @@
 // The six save slots of a project: "slot_<n>.json" records and their thumbnails in its saves directory.
 
-import { optString, readInt, readObjects, readString } from '../models/json_read';
-import {
-  decodeJsonObject,
-  type JsonMap,
-  PropSlot,
-  type StageSlot,
-  stageSlotsFromJson,
-} from '../models/models';
+import { optString, readInt, readString } from '../models/json_read';
+import { decodeJsonObject, type JsonMap, StageState, type StageStateInit } from '../models/models';
 import { fileSystem, isPlainSegment, joinPath } from '../platform/fs';
 import { AppPaths } from './app_paths';
 
 export const SLOT_COUNT = 6;
 const THUMB_EXTENSIONS = ['png', 'jpg'] as const;
 
-export interface SaveStateInit {
+export interface SaveStateInit extends StageStateInit {
   slot: number;
   nodeId: string;
-  backgroundId?: string;
-  slots: StageSlot[];
-  props: PropSlot[];
+  /** The whole stage; when given, the separate stage members of the init are not read. */
+  stage?: StageState;
   bgmId?: string;
   snippet: string;
   savedAt: number;
@@ -33,12 +26,8 @@ export class SaveState {
   slot: number;
   /** Node that was on stage. */
   nodeId: string;
-  /** Background that was on stage. */
-  backgroundId?: string;
-  /** The five character positions as shown. */
-  slots: StageSlot[];
-  /** The props as shown. */
-  props: PropSlot[];
+  /** The stage as it was shown. */
+  stage: StageState;
   /** Music that was playing. */
   bgmId?: string;
   /** Start of the node's dialogue (informative). */
@@ -51,9 +40,7 @@ export class SaveState {
   constructor(init: SaveStateInit) {
     this.slot = init.slot;
     this.nodeId = init.nodeId;
-    this.backgroundId = init.backgroundId;
-    this.slots = init.slots;
-    this.props = init.props;
+    this.stage = init.stage ?? new StageState(init);
     this.bgmId = init.bgmId;
     this.snippet = init.snippet;
     this.savedAt = init.savedAt;
@@ -62,9 +49,7 @@ export class SaveState {
 
   toJson(): JsonMap {
     const out: JsonMap = { slot: this.slot, nodeId: this.nodeId };
-    if (this.backgroundId !== undefined) out.backgroundId = this.backgroundId;
-    out.slots = this.slots.map((s) => s.toJson());
-    out.props = this.props.map((p) => p.toJson());
+    this.stage.writeInto(out);
     if (this.bgmId !== undefined) out.bgmId = this.bgmId;
     out.snippet = this.snippet;
     out.savedAt = this.savedAt;
@@ -77,9 +62,7 @@ export class SaveState {
     return new SaveState({
       slot: readInt(map, 'slot', 1),
       nodeId: readString(map, 'nodeId', ''),
-      backgroundId: optString(map, 'backgroundId'),
-      slots: stageSlotsFromJson(map.slots),
-      props: readObjects(map, 'props', PropSlot.fromJson),
+      stage: StageState.fromJson(map),
       bgmId: optString(map, 'bgmId'),
       snippet: readString(map, 'snippet', ''),
       savedAt: readInt(map, 'savedAt', 0),

@@ -6,10 +6,9 @@
 import {
   type AssetKind,
   type AssetRef,
-  Choice,
   NODE_TITLE_MAX,
   newId,
-  VnNode,
+  type VnNode,
   type VnProject,
 } from '../models/models';
 import { clearLinksTo, nodesReferringTo } from '../models/story_graph';
@@ -365,19 +364,9 @@ export class EditorState {
   /** Copies every field but the id, inserts the copy right after its source and selects it. */
   duplicateNode(source: VnNode): void {
     if (this.disposed) return;
-    const copy = new VnNode({
-      id: newId('n'),
-      title: `${source.title} · 副本`,
-      dialogue: source.dialogue,
-      backgroundId: source.backgroundId,
-      slots: source.slots.map((s) => s.copy()),
-      props: source.props.map((p) => p.copy()),
-      choices: source.choices.map((c) => new Choice({ text: c.text, target: c.target })),
-      next: source.next,
-      bgmAction: source.bgmAction,
-      bgmId: source.bgmId,
-      sfxId: source.sfxId,
-    });
+    const copy = source.copy();
+    copy.id = newId('n');
+    copy.title = `${source.title} · 副本`;
     const index = this.project.nodes.indexOf(source);
     this.project.nodes.splice(index + 1, 0, copy);
     this.selectNode(copy.id);

@@ -1,14 +1,10 @@
-// Pure rules of the story module: position names and the prop position swap.
+// Pure rules of the story module: the chooser title of a position and the prop position swap.
 
-export const POSITION_NAMES: readonly string[] = ['最左', '左', '中', '右', '最右'];
-
-export function positionName(i: number): string {
-  return POSITION_NAMES[i] ?? '';
-}
+import { positionLabel } from '../models/models';
 
 /** The chooser title for a character position. */
 export function characterPickTitle(i: number): string {
-  return `选择${positionName(i)}点位的角色`;
+  return `选择${positionLabel(i)}点位的角色`;
 }
 
 /**

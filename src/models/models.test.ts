@@ -3,6 +3,7 @@ import { makeAsset, makeLargeProject, makeNode, makeProject } from '../testing/f
 import {
   AssetRef,
   Choice,
+  clampPosition,
   EndingConfig,
   type JsonMap,
   newId,
@@ -396,6 +397,17 @@ describe('tolerant reader defaults', () => {
   ])('prop position %s reads as %s', (position, expected) => {
     expect(PropSlot.fromJson({ position }).position).toBe(expected);
   });
+
+  it.each([
+    [Number.NaN, 2],
+    [Number.POSITIVE_INFINITY, 4],
+    [Number.NEGATIVE_INFINITY, 0],
+    [-0.5, 0],
+    [3.99, 3],
+  ])('a prop made at position %s stands at %s', (position, expected) => {
+    expect(new PropSlot({ position }).position).toBe(expected);
+    expect(clampPosition(position)).toBe(expected);
+  });
 });
 
 describe('type rule', () => {
@@ -601,6 +613,22 @@ describe('derived operations', () => {
     copy.props[0]!.position = 0;
     expect(source.slots[0]!.assetId).toBe('a2');
     expect(source.props[0]!.position).toBe(4);
+  });
+
+  it('copy keeps every field, the id included, and shares no stage, slot, prop or choice', () => {
+    const [first, second] = smallProject().nodes;
+    for (const source of [first!, second!]) {
+      const before = JSON.stringify(source.toJson());
+      const copy = source.copy();
+      expect(copy).toBeInstanceOf(VnNode);
+      expect(JSON.stringify(copy.toJson())).toBe(before);
+      copy.stage.backgroundId = 'changed';
+      copy.slots[0]!.assetId = 'changed';
+      copy.props.push(new PropSlot());
+      copy.choices.push(new Choice({ text: '新' }));
+      if (source.choices[0]) copy.choices[0]!.target = 'changed';
+      expect(JSON.stringify(source.toJson())).toBe(before);
+    }
   });
 
   it('clone equals the source member by member and shares nothing with it', () => {

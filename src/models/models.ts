@@ -8,15 +8,26 @@ import {
   optInt,
   optString,
   ProjectFormatError,
-  readArray,
-  readBool,
   readEnum,
   readInt,
   readObjects,
   readString,
 } from './json_read';
+import { PropSlot, StageSlot, StageState, type StageStateInit } from './stage';
 
 export { decodeJsonObject, isJsonMap, type JsonMap, ProjectFormatError } from './json_read';
+export {
+  CENTRE_POSITION,
+  clampPosition,
+  POSITION_LABELS,
+  PropSlot,
+  positionLabel,
+  STAGE_POSITIONS,
+  StageSlot,
+  StageState,
+  type StageStateInit,
+  stageSlotsFromJson,
+} from './stage';
 
 /** What an imported file is used as; the order is the reading lookup order (first = default). */
 export const ASSET_KINDS = ['background', 'character', 'item', 'audio'] as const;
@@ -26,9 +37,6 @@ export type AssetKind = (typeof ASSET_KINDS)[number];
 export const BGM_ACTIONS = ['keep', 'play', 'stop'] as const;
 export type BgmAction = (typeof BGM_ACTIONS)[number];
 
-/** Number of character positions on the stage: leftmost, left, centre, right, rightmost. */
-export const STAGE_POSITIONS = 5;
-export const CENTRE_POSITION = 2;
 export const PROJECT_FORMAT_VERSION = 2;
 /** A `next` value that leads to the ending, as the editor stores it. */
 export const ENDING_MARKER = '__ending__';
@@ -57,96 +65,6 @@ function putIfPresent(out: JsonMap, key: string, value: unknown): void {
   if (value !== undefined) out[key] = value;
 }
 
-/** One character position. A hidden position keeps its asset but is not drawn. */
-export class StageSlot {
-  /** Asset id of the character; absent = empty position. */
-  assetId?: string;
-  /** Drawn when true. */
-  visible: boolean;
-
-  constructor(init: { assetId?: string; visible?: boolean } = {}) {
-    this.assetId = init.assetId;
-    this.visible = init.visible ?? true;
-  }
-
-  copy(): StageSlot {
-    return new StageSlot({ assetId: this.assetId, visible: this.visible });
-  }
-
-  toJson(): JsonMap {
-    const out: JsonMap = {};
-    putIfPresent(out, 'assetId', this.assetId);
-    out.visible = this.visible;
-    return out;
-  }
-
-  static fromJson(map: JsonMap): StageSlot {
-    return new StageSlot({ assetId: optString(map, 'assetId'), visible: readBool(map, 'visible', true) });
-  }
-
-  /** Five empty, visible positions. */
-  static emptyStage(): StageSlot[] {
-    return Array.from({ length: STAGE_POSITIONS }, () => new StageSlot());
-  }
-}
-
-/**
- * Reads the five stage positions from a stored array (absent = empty). A four-entry array is the older
- * layout without a centre: entries 0, 1, 2, 3 go to positions 0, 1, 3, 4. Non-object entries and missing
- * positions give empty, visible slots; entries past the fifth are ignored.
- */
-export function stageSlotsFromJson(value: unknown): StageSlot[] {
-  const list = readArray({ slots: value }, 'slots');
-  const oldLayout = list.length === 4;
-  const slots: StageSlot[] = [];
-  for (let i = 0; i < STAGE_POSITIONS; i++) {
-    const source = oldLayout ? (i < 2 ? i : i === 2 ? -1 : i - 1) : i;
-    const entry = source >= 0 ? list[source] : undefined;
-    slots.push(isJsonMap(entry) ? StageSlot.fromJson(entry) : new StageSlot());
-  }
-  return slots;
-}
-
-function clampPosition(position: number): number {
-  return Math.min(STAGE_POSITIONS - 1, Math.max(0, Math.trunc(position)));
-}
-
-/** One prop on the stage, at one of the five horizontal positions. */
-export class PropSlot {
-  /** Asset id of the prop picture. */
-  assetId?: string;
-  /** Drawn when true. */
-  visible: boolean;
-  /** 0..4, the same horizontal positions as the character slots. */
-  position: number;
-
-  constructor(init: { assetId?: string; visible?: boolean; position?: number } = {}) {
-    this.assetId = init.assetId;
-    this.visible = init.visible ?? true;
-    this.position = clampPosition(init.position ?? CENTRE_POSITION);
-  }
-
-  copy(): PropSlot {
-    return new PropSlot({ assetId: this.assetId, visible: this.visible, position: this.position });
-  }
-
-  toJson(): JsonMap {
-    const out: JsonMap = {};
-    putIfPresent(out, 'assetId', this.assetId);
-    out.visible = this.visible;
-    out.position = this.position;
-    return out;
-  }
-
-  static fromJson(map: JsonMap): PropSlot {
-    return new PropSlot({
-      assetId: optString(map, 'assetId'),
-      visible: readBool(map, 'visible', true),
-      position: readInt(map, 'position', CENTRE_POSITION),
-    });
-  }
-}
-
 /** One branch option; inactive when its text is blank. */
 export class Choice {
   /** The option's label. */
@@ -157,6 +75,10 @@ export class Choice {
   constructor(init: { text?: string; target?: string } = {}) {
     this.text = init.text ?? '';
     this.target = init.target;
+  }
+
+  copy(): Choice {
+    return new Choice({ text: this.text, target: this.target });
   }
 
   get isActive(): boolean {
@@ -277,13 +199,12 @@ export class AssetRef {
   }
 }
 
-export interface VnNodeInit {
+export interface VnNodeInit extends StageStateInit {
   id: string;
   title: string;
   dialogue?: string;
-  backgroundId?: string;
-  slots?: StageSlot[];
-  props?: PropSlot[];
+  /** The whole stage; when given, the separate stage members of the init are not read. */
+  stage?: StageState;
   choices?: Choice[];
   next?: string;
   bgmAction?: BgmAction;
@@ -299,12 +220,8 @@ export class VnNode {
   title: string;
   /** The line shown with the typewriter effect. */
   dialogue: string;
-  /** Asset id of the background picture. */
-  backgroundId?: string;
-  /** Exactly five character positions, leftmost to rightmost. */
-  slots: StageSlot[];
-  /** Props on the stage, any number. */
-  props: PropSlot[];
+  /** Background, character positions and props. */
+  stage: StageState;
   /** Branch options A..D in order. */
   choices: Choice[];
   /** Node to continue to without an active choice; absent, empty or unknown leads to the ending. */
@@ -320,14 +237,32 @@ export class VnNode {
     this.id = init.id;
     this.title = init.title;
     this.dialogue = init.dialogue ?? '';
-    this.backgroundId = init.backgroundId;
-    this.slots = init.slots ?? StageSlot.emptyStage();
-    this.props = init.props ?? [];
+    this.stage = init.stage ?? new StageState(init);
     this.choices = init.choices ?? [];
     this.next = init.next;
     this.bgmAction = init.bgmAction ?? 'keep';
     this.bgmId = init.bgmId;
     this.sfxId = init.sfxId;
+  }
+
+  // Shorthands for the members of the node's stage that the editor views name directly.
+  get backgroundId(): string | undefined {
+    return this.stage.backgroundId;
+  }
+  set backgroundId(id: string | undefined) {
+    this.stage.backgroundId = id;
+  }
+  get slots(): StageSlot[] {
+    return this.stage.slots;
+  }
+  set slots(slots: StageSlot[]) {
+    this.stage.slots = slots;
+  }
+  get props(): PropSlot[] {
+    return this.stage.props;
+  }
+  set props(props: PropSlot[]) {
+    this.stage.props = props;
   }
 
   /** The choices with non-blank text, in order. */
@@ -339,24 +274,29 @@ export class VnNode {
     return this.choices.some((c) => c.isActive);
   }
 
+  /** A deep, independent copy with every field the same, the id included. */
+  copy(): VnNode {
+    return new VnNode({
+      id: this.id,
+      title: this.title,
+      dialogue: this.dialogue,
+      stage: this.stage.copy(),
+      choices: this.choices.map((c) => c.copy()),
+      next: this.next,
+      bgmAction: this.bgmAction,
+      bgmId: this.bgmId,
+      sfxId: this.sfxId,
+    });
+  }
+
   /** A new node on this node's stage (background, characters, props, music kept) with nothing else. */
   copyStageAs(id: string, title: string): VnNode {
-    return new VnNode({
-      id,
-      title,
-      backgroundId: this.backgroundId,
-      slots: this.slots.map((s) => s.copy()),
-      props: this.props.map((p) => p.copy()),
-      bgmAction: 'keep',
-      bgmId: this.bgmId,
-    });
+    return new VnNode({ id, title, stage: this.stage.copy(), bgmAction: 'keep', bgmId: this.bgmId });
   }
 
   toJson(): JsonMap {
     const out: JsonMap = { id: this.id, title: this.title, dialogue: this.dialogue };
-    putIfPresent(out, 'backgroundId', this.backgroundId);
-    out.slots = this.slots.map((s) => s.toJson());
-    out.props = this.props.map((p) => p.toJson());
+    this.stage.writeInto(out);
     out.choices = this.choices.map((c) => c.toJson());
     putIfPresent(out, 'next', this.next);
     out.bgmAction = this.bgmAction;
@@ -370,9 +310,7 @@ export class VnNode {
       id: optString(map, 'id') ?? newId('n'),
       title: readString(map, 'title', '未命名'),
       dialogue: readString(map, 'dialogue', ''),
-      backgroundId: optString(map, 'backgroundId'),
-      slots: stageSlotsFromJson(map.slots),
-      props: readObjects(map, 'props', PropSlot.fromJson),
+      stage: StageState.fromJson(map),
       choices: readObjects(map, 'choices', Choice.fromJson),
       next: optString(map, 'next'),
       bgmAction: readEnum(map, 'bgmAction', BGM_ACTIONS),

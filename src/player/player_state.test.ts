@@ -248,22 +248,22 @@ describe('stage', () => {
       ]),
       'n2',
     );
-    expect(state.backgroundId).toBe(bg1.id);
+    expect(state.stage.backgroundId).toBe(bg1.id);
     await tap(state);
     expect(state.node?.id).toBe('n3');
-    expect(state.backgroundId).toBe(bg1.id);
+    expect(state.stage.backgroundId).toBe(bg1.id);
     await state.restart();
     expect(state.node?.id).toBe('n1');
-    expect(state.backgroundId).toBeUndefined();
+    expect(state.stage.backgroundId).toBeUndefined();
   });
 
   it('the stage holds copies: nothing the player holds is the project node', async () => {
     const project = await story([{ props: [new PropSlot({ assetId: star.id })] }]);
     const state = play(project);
     const node = project.nodes[0]!;
-    expect(state.slots[0]).not.toBe(node.slots[0]);
-    expect(state.props[0]).not.toBe(node.props[0]);
-    expect(state.props[0]).toEqual(node.props[0]);
+    expect(state.stage.slots[0]).not.toBe(node.slots[0]);
+    expect(state.stage.props[0]).not.toBe(node.props[0]);
+    expect(state.stage.props[0]).toEqual(node.props[0]);
   });
 });
 
@@ -502,14 +502,14 @@ describe('saving', () => {
     expect(s).toMatchObject({
       slot: 2,
       nodeId: 'n1',
-      backgroundId: bg2.id,
+      stage: { backgroundId: bg2.id },
       bgmId: opening.id,
       snippet: '我们并排躺在草地上',
       savedAt: 1_700_000_000_000,
       thumbFile: 'slot_2.png',
     });
-    expect(s!.slots[1]).toEqual(new StageSlot({ assetId: hero.id }));
-    expect(s!.props).toEqual([new PropSlot({ assetId: star.id, position: 0 })]);
+    expect(s!.stage.slots[1]).toEqual(new StageSlot({ assetId: hero.id }));
+    expect(s!.stage.props).toEqual([new PropSlot({ assetId: star.id, position: 0 })]);
     expect(await fs.readBytes(SaveStore.thumbFile(project.id, 'slot_2.png')!)).toEqual(
       new Uint8Array([137, 80, 78, 71]),
     );
@@ -610,10 +610,10 @@ describe('loading', () => {
     });
     await state.loadState(s);
     expect(state.node?.id).toBe('n2');
-    expect(state.backgroundId).toBe(bg2.id);
-    expect(state.slots).toEqual(savedSlots);
-    expect(state.slots[4]).not.toBe(s.slots[4]);
-    expect(state.props).toEqual(s.props);
+    expect(state.stage.backgroundId).toBe(bg2.id);
+    expect(state.stage.slots).toEqual(savedSlots);
+    expect(state.stage.slots[4]).not.toBe(s.stage.slots[4]);
+    expect(state.stage.props).toEqual(s.stage.props);
     expect(state.shownText).toBe('');
     vi.advanceTimersByTime(28);
     expect(state.shownText).toBe('新');
@@ -635,7 +635,7 @@ describe('loading', () => {
   it('a save without a background shows the fallback even after a node with one', async () => {
     const state = play(await story([{ backgroundId: bg1.id }, {}]));
     await state.loadState(saveOf({}));
-    expect(state.backgroundId).toBeUndefined();
+    expect(state.stage.backgroundId).toBeUndefined();
   });
 
   it('a save naming a deleted node says so and changes nothing', async () => {

@@ -5,8 +5,8 @@
 import { AppPaths } from '../data/app_paths';
 import { ProjectStore } from '../data/project_store';
 import { SaveState, SaveStore, SLOT_COUNT } from '../data/save_store';
-import type { Choice, PropSlot, VnNode, VnProject } from '../models/models';
-import { StageSlot } from '../models/models';
+import type { Choice, VnNode, VnProject } from '../models/models';
+import { StageState } from '../models/models';
 import { leadsToEnding, linkTarget, outgoingLinks } from '../models/story_graph';
 import { type AudioPlayer, createAudioPlayer } from '../platform/audio';
 import { fileSystem } from '../platform/fs';
@@ -63,9 +63,8 @@ export class PlayerPageState {
   private readonly deps: PlayerDeps;
 
   node: VnNode | undefined;
-  backgroundId: string | undefined;
-  slots: StageSlot[] = StageSlot.emptyStage();
-  props: PropSlot[] = [];
+  /** What is on stage now: a copy of the node's stage, or of a loaded save's. */
+  stage = new StageState();
   fullText = '';
   private codePoints: string[] = [];
   typedCount = 0;
@@ -173,9 +172,10 @@ export class PlayerPageState {
     this.cancelTypeTimer();
     this.cancelAutoTimer();
     this.node = node;
-    if (node.backgroundId) this.backgroundId = node.backgroundId;
-    this.slots = node.slots.map((s) => s.copy());
-    this.props = node.props.map((p) => p.copy());
+    // A node without a background of its own keeps the one on stage.
+    const shownBackground = this.stage.backgroundId;
+    this.stage = node.stage.copy();
+    if (!this.stage.backgroundId) this.stage.backgroundId = shownBackground;
     this.setText(node.dialogue);
     this.ended = false;
     if (notify) this.notify();
@@ -366,9 +366,7 @@ export class PlayerPageState {
       // ignored
     }
     this.currentBgmId = undefined;
-    this.backgroundId = undefined;
-    this.slots = StageSlot.emptyStage();
-    this.props = [];
+    this.stage = new StageState();
     if (this.closed) return;
     this.enterNode(this.project.startNode, { initial: true, notify: true });
   }
@@ -412,9 +410,7 @@ export class PlayerPageState {
     // What is on stage now: the thumbnail and the record describe the same moment even if the
     // typewriter or an auto-advance moves on while the capture is encoded.
     const node = this.node;
-    const backgroundId = this.backgroundId;
-    const slots = this.slots.map((s) => s.copy());
-    const props = this.props.map((p) => p.copy());
+    const stage = this.stage.copy();
     const fullText = this.fullText;
     const bgmId = this.currentBgmId;
     try {
@@ -431,9 +427,7 @@ export class PlayerPageState {
       const state = new SaveState({
         slot: n,
         nodeId: node.id,
-        backgroundId,
-        slots,
-        props,
+        stage,
         bgmId,
         snippet,
         savedAt: this.deps.now(),
@@ -468,9 +462,7 @@ export class PlayerPageState {
     await this.stopBeforeJump();
     if (this.closed) return;
     this.node = node;
-    this.backgroundId = s.backgroundId;
-    this.slots = s.slots.map((x) => x.copy());
-    this.props = s.props.map((x) => x.copy());
+    this.stage = s.stage.copy();
     this.setText(node.dialogue);
     this.ended = false;
     this.notify();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PropSlot, StageSlot } from '../models/models';
+import { PropSlot, StageSlot, StageState } from '../models/models';
 import { makeAsset, makeProject } from '../testing/factories';
 import { containRect, coverRect, layoutStage, type StageInput } from './stage_layout';
 
@@ -14,14 +14,19 @@ const project = makeProject({ assets: [background, hero, unsized, zeroHigh, star
 function stage(
   slots: (string | undefined | [string, boolean])[],
   props: PropSlot[] = [],
-  extra: Partial<StageInput> = {},
-) {
+  extra: { backgroundId?: string; showPlaceholders?: boolean } = {},
+): StageInput {
   const s = StageSlot.emptyStage();
   slots.forEach((v, i) => {
     if (Array.isArray(v)) s[i] = new StageSlot({ assetId: v[0], visible: v[1] });
     else if (v) s[i] = new StageSlot({ assetId: v });
   });
-  return { project, backgroundId: background.id, slots: s, props, showPlaceholders: false, ...extra };
+  const backgroundId = 'backgroundId' in extra ? extra.backgroundId : background.id;
+  return {
+    project,
+    stage: new StageState({ backgroundId, slots: s, props }),
+    showPlaceholders: extra.showPlaceholders ?? false,
+  };
 }
 
 describe('layoutStage characters', () => {
@@ -57,9 +62,13 @@ describe('layoutStage characters', () => {
   it('draws nothing for a hidden slot, an unknown asset or a shorter slot list, and ignores a sixth slot', () => {
     const input = stage([[hero.id, false], 'a-gone', undefined]);
     expect(layoutStage(800, 400, input).pictures).toEqual([]);
-    const short = { ...input, slots: [new StageSlot({ assetId: hero.id })] };
+    const withSlots = (slots: StageSlot[]) => ({
+      ...input,
+      stage: new StageState({ ...input.stage, slots }),
+    });
+    const short = withSlots([new StageSlot({ assetId: hero.id })]);
     expect(layoutStage(800, 400, short).pictures.map((p) => p.position)).toEqual([0]);
-    const long = { ...input, slots: [...StageSlot.emptyStage(), new StageSlot({ assetId: hero.id })] };
+    const long = withSlots([...StageSlot.emptyStage(), new StageSlot({ assetId: hero.id })]);
     expect(layoutStage(800, 400, long).pictures).toEqual([]);
   });
 });
@@ -87,6 +96,7 @@ describe('layoutStage props', () => {
     { stored: 9, drawn: 4 },
     { stored: -3, drawn: 0 },
     { stored: 2.7, drawn: 2 },
+    { stored: Number.NaN, drawn: 2 },
   ])('a stored prop position $stored draws at $drawn', ({ stored, drawn }) => {
     const prop = new PropSlot({ assetId: star.id });
     prop.position = stored;

@@ -1,11 +1,18 @@
 // Where everything on the stage goes, from the stage size and the records alone. The DOM stage and the
 // save-slot thumbnail both draw from this one function, so a thumbnail shows exactly the stage.
 
-import type { AssetRef, PropSlot, StageSlot, VnProject } from '../models/models';
+import {
+  type AssetRef,
+  CENTRE_POSITION,
+  clampPosition,
+  positionLabel,
+  STAGE_POSITIONS,
+  type StageState,
+  type VnProject,
+} from '../models/models';
 
 /** Horizontal centres of the five positions, as fractions of the stage width. */
 export const STAGE_CENTRES = [0.09, 0.295, 0.5, 0.705, 0.91] as const;
-export const STAGE_LABELS = ['最左', '左', '中', '右', '最右'] as const;
 
 export const CHARACTER_ASPECT = 0.56;
 export const PROP_ASPECT = 1.0;
@@ -46,14 +53,12 @@ export interface StageLayout {
 
 export interface StageInput {
   project: VnProject;
-  backgroundId: string | undefined;
-  slots: readonly StageSlot[];
-  props: readonly PropSlot[];
+  stage: StageState;
   showPlaceholders: boolean;
 }
 
 function centreOf(position: number): number {
-  return STAGE_CENTRES[position] ?? STAGE_CENTRES[2];
+  return STAGE_CENTRES[position] ?? STAGE_CENTRES[CENTRE_POSITION];
 }
 
 function aspectOf(asset: AssetRef, fallback: number): number {
@@ -62,17 +67,12 @@ function aspectOf(asset: AssetRef, fallback: number): number {
   return fallback;
 }
 
-/** A stored position outside 0..4 draws at the nearest end. */
-export function clampPosition(position: number): number {
-  if (!Number.isFinite(position)) return 2;
-  return Math.min(4, Math.max(0, Math.trunc(position)));
-}
-
 export function layoutStage(width: number, height: number, input: StageInput): StageLayout {
-  const { project } = input;
+  const { project, stage } = input;
   const pictures: StagePicture[] = [];
 
-  input.props.forEach((prop, index) => {
+  // A position changed in memory may lie outside 0..4; it draws at the nearest end.
+  stage.props.forEach((prop, index) => {
     const asset = project.asset(prop.assetId);
     if (!asset || !prop.visible) return;
     const h = Math.min(0.18 * height, 0.15 * width);
@@ -91,14 +91,14 @@ export function layoutStage(width: number, height: number, input: StageInput): S
   });
 
   const placeholders: StagePlaceholder[] = [];
-  for (let i = 0; i < STAGE_CENTRES.length; i++) {
-    const slot = input.slots[i];
+  for (let i = 0; i < STAGE_POSITIONS; i++) {
+    const slot = stage.slots[i];
     const asset = slot?.assetId ? project.asset(slot.assetId) : undefined;
     if (slot?.assetId === undefined || slot.assetId === '') {
       if (input.showPlaceholders) {
         placeholders.push({
           position: i,
-          label: STAGE_LABELS[i] ?? '',
+          label: positionLabel(i),
           x: width * centreOf(i) - PLACEHOLDER_WIDTH / 2,
           y: height - PLACEHOLDER_BOTTOM_GAP - PLACEHOLDER_HEIGHT,
           w: PLACEHOLDER_WIDTH,
@@ -122,7 +122,7 @@ export function layoutStage(width: number, height: number, input: StageInput): S
     });
   }
 
-  return { width, height, background: project.asset(input.backgroundId), pictures, placeholders };
+  return { width, height, background: project.asset(stage.backgroundId), pictures, placeholders };
 }
 
 /** The part of a box a picture of the given size fills when fitted inside it, proportions kept. */

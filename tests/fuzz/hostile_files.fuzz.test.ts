@@ -86,7 +86,7 @@ describe('hostile project and save files', () => {
       expect(all).toHaveLength(6);
       const entry = all[1];
       if (entry) {
-        expect(entry.slots).toHaveLength(5);
+        expect(entry.stage.slots).toHaveLength(5);
         // A thumbnail name from a damaged file is only followed when it is one plain segment.
         const thumb = SaveStore.thumbFile('pfuzz', entry.thumbFile);
         if (thumb !== null) expect(thumb.startsWith(`${AppPaths.savesDir('pfuzz')}/`)).toBe(true);

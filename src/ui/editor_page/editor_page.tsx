@@ -5,7 +5,7 @@ import { ArrowLeft, Play, Save } from 'lucide-react';
 import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { appEditorServices } from '../../editor/editor_services';
 import { type EditorServices, type EditorSnapshot, EditorState } from '../../editor/editor_state';
-import { type PropSlot, UNTITLED_PROJECT, type VnProject } from '../../models/models';
+import { StageState, UNTITLED_PROJECT, type VnProject } from '../../models/models';
 import { CropPage } from '../crop_page/crop_page';
 import { PlayerPage } from '../player_page/player_page';
 import { StageView } from '../stage_view';
@@ -67,8 +67,6 @@ export function EditorPage({ project, onClose, services }: EditorPageProps) {
   return <EditorScreen state={session.state} layers={session.layers} />;
 }
 
-const NO_PROPS: readonly PropSlot[] = [];
-
 /** The screen over a given session (tests drive it with fakes). */
 export function EditorScreen({ state, layers }: Session) {
   const snap = useSyncExternalStore(state.subscribe, state.getSnapshot);
@@ -120,9 +118,7 @@ export function EditorScreen({ state, layers }: Session) {
           <div className="ed-stage" data-testid="stage-preview">
             <StageView
               project={snap.project}
-              backgroundId={node.backgroundId}
-              slots={node.slots}
-              props={NO_PROPS}
+              stage={new StageState({ ...node.stage, props: [] })}
               showPlaceholders
             />
           </div>

@@ -3,11 +3,13 @@
 import { BookOpen, Eye, EyeOff, Sparkles, UserRound, X } from 'lucide-react';
 import { memo, useCallback } from 'react';
 import type { EditorState } from '../../editor/editor_state';
-import { characterPickTitle, moveProp, POSITION_NAMES, positionName } from '../../editor/story_logic';
+import { characterPickTitle, moveProp } from '../../editor/story_logic';
 import {
   type BgmAction,
   NODE_TITLE_MAX,
+  POSITION_LABELS,
   type PropSlot,
+  positionLabel,
   type StageSlot,
   type VnNode,
   type VnProject,
@@ -54,7 +56,7 @@ function PositionCard({
   slot: StageSlot;
 }) {
   const asset = project.asset(slot.assetId);
-  const name = positionName(index);
+  const name = positionLabel(index);
   const choose = async () => {
     const a = await state.pickImageAsset(['character'], characterPickTitle(index), ['character']);
     if (a)
@@ -160,7 +162,7 @@ function PropRow({
             state.edit(() => moveProp(node.props, node.props.indexOf(prop), to));
           }}
         >
-          {POSITION_NAMES.map((label, i) => (
+          {POSITION_LABELS.map((label, i) => (
             <option key={label} value={i}>
               {label}
             </option>

@@ -70,9 +70,7 @@ function PlayerScreen({
       if (!el?.isConnected) return undefined;
       return renderStageThumb(el.clientWidth, el.clientHeight, {
         project,
-        backgroundId: state.backgroundId,
-        slots: state.slots,
-        props: state.props,
+        stage: state.stage,
         showPlaceholders: false,
       });
     });
@@ -90,14 +88,7 @@ function PlayerScreen({
       {/* biome-ignore lint/a11y/noStaticElementInteractions: the whole screen is the tap target */}
       <div className="player-page" onClick={onStageTap} data-testid="player">
         <div className="player-capture">
-          <StageView
-            project={project}
-            backgroundId={state.backgroundId}
-            slots={state.slots}
-            props={state.props}
-            showPlaceholders={false}
-            stageRef={stageEl}
-          />
+          <StageView project={project} stage={state.stage} showPlaceholders={false} stageRef={stageEl} />
         </div>
         {!state.ended && node && (
           <>
@@ -281,9 +272,7 @@ function usePreloadAhead(state: PlayerPageState) {
       if (path) paths.push(path);
     };
     for (const next of state.upcomingNodes()) {
-      add(next.backgroundId);
-      for (const s of next.slots) if (s.visible) add(s.assetId);
-      for (const p of next.props) if (p.visible) add(p.assetId);
+      for (const id of next.stage.shownAssetIds()) add(id);
     }
     if (state.leadsToEnding()) add(project.ending.imageId);
     preloadPictures(paths);

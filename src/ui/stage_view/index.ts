@@ -3,7 +3,6 @@ export {
   layoutStage,
   PROP_ASPECT,
   STAGE_CENTRES,
-  STAGE_LABELS,
   type StageInput,
   type StageLayout,
 } from '../../player/stage_layout';

@@ -1,7 +1,14 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppPaths } from '../../data/app_paths';
 import { ProjectStore } from '../../data/project_store';
-import { type AssetRef, PropSlot, StageSlot, type VnProject } from '../../models/models';
+import {
+  type AssetRef,
+  PropSlot,
+  StageSlot,
+  StageState,
+  type StageStateInit,
+  type VnProject,
+} from '../../models/models';
 import { fileSystem, setFileSystem } from '../../platform/fs';
 import { OpfsFileSystem } from '../../platform/opfs';
 import type { StageInput } from '../../player/stage_layout';
@@ -61,15 +68,8 @@ beforeAll(async () => {
 
 beforeEach(() => clearPictureCache());
 
-function input(over: Partial<StageInput> = {}): StageInput {
-  return {
-    project,
-    backgroundId: bg.id,
-    slots: StageSlot.emptyStage(),
-    props: [],
-    showPlaceholders: false,
-    ...over,
-  };
+function input(over: StageStateInit = {}): StageInput {
+  return { project, stage: new StageState({ backgroundId: bg.id, ...over }), showPlaceholders: false };
 }
 
 describe('renderStageThumb', () => {

@@ -3,7 +3,14 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppPaths } from '../../data/app_paths';
 import { ProjectStore } from '../../data/project_store';
-import { type AssetRef, PropSlot, StageSlot, type VnProject } from '../../models/models';
+import {
+  type AssetRef,
+  PropSlot,
+  StageSlot,
+  StageState,
+  type StageStateInit,
+  type VnProject,
+} from '../../models/models';
 import { fileSystem, setFileSystem } from '../../platform/fs';
 import { OpfsFileSystem } from '../../platform/opfs';
 import { makeAsset, makeProject } from '../../testing/factories';
@@ -55,15 +62,8 @@ afterEach(() => {
   slow.delayMs = 0;
 });
 
-function render(props: Partial<StageViewProps>) {
-  const all: StageViewProps = {
-    project,
-    backgroundId: undefined,
-    slots: StageSlot.emptyStage(),
-    props: [],
-    showPlaceholders: false,
-    ...props,
-  };
+function render({ showPlaceholders = false, ...stage }: StageStateInit & { showPlaceholders?: boolean }) {
+  const all: StageViewProps = { project, stage: new StageState(stage), showPlaceholders };
   if (!host) {
     host = document.createElement('div');
     host.style.cssText = 'position:fixed;left:0;top:0;width:800px;height:400px';

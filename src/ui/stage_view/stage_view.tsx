@@ -1,6 +1,6 @@
 import { CirclePlus, Image as ImageIcon } from 'lucide-react';
 import { type CSSProperties, type Ref, useLayoutEffect, useRef, useState } from 'react';
-import type { PropSlot, StageSlot, VnProject } from '../../models/models';
+import type { StageState, VnProject } from '../../models/models';
 import { layoutStage, type StagePicture, type StagePlaceholder } from '../../player/stage_layout';
 import { assetFile } from './asset_file';
 import { usePicture, useSteadyPicture } from './use_picture';
@@ -8,9 +8,7 @@ import './stage_view.css';
 
 export interface StageViewProps {
   project: VnProject;
-  backgroundId: string | undefined;
-  slots: readonly StageSlot[];
-  props: readonly PropSlot[];
+  stage: StageState;
   /** The editor's labelled markers on empty positions. */
   showPlaceholders: boolean;
   className?: string;
