@@ -9,6 +9,8 @@ import * as path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { AppPaths } from '../src/data/app_paths';
+import { projectAssetSource } from '../src/data/asset_source';
+import { SaveStore } from '../src/data/save_store';
 import { setFileSystem } from '../src/platform/fs';
 import { NodeFileSystem } from '../src/platform/node_fs';
 import { PlayerPageState } from '../src/player/player_state';
@@ -30,6 +32,8 @@ async function typewriterIntervals(): Promise<number[]> {
     await AppPaths.init();
     const project = makeProject({ nodes: [makeNode({ dialogue: '星'.repeat(200) })] });
     const state = new PlayerPageState(project, undefined, {
+      slots: SaveStore.slotsOf(project.id),
+      assets: projectAssetSource,
       createPlayer: fakeAudioFactory(new AudioLog()),
       subscribeLifecycle: () => () => {},
       enterScreen: () => {},

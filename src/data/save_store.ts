@@ -122,4 +122,25 @@ export const SaveStore = {
     if (!isPlainSegment(name) || !isPlainSegment(projectId)) return null;
     return joinPath(AppPaths.savesDir(projectId), name);
   },
+
+  /** The player's port onto the slots of one project: the only place that names a slot's files. */
+  slotsOf(projectId: string) {
+    return {
+      async write(save: Omit<SaveStateInit, 'thumbFile'>, thumbnail: Uint8Array | undefined): Promise<void> {
+        let thumbFile = '';
+        if (thumbnail) {
+          const file = slotFile(projectId, save.slot, 'png');
+          await fileSystem().mkdirs(AppPaths.savesDir(projectId));
+          await fileSystem().writeBytes(file, thumbnail);
+          thumbFile = `slot_${save.slot}.png`;
+        }
+        await SaveStore.write(projectId, new SaveState({ ...save, thumbFile }));
+      },
+      readAll: () => SaveStore.readAll(projectId),
+      delete: (slot: number) => SaveStore.delete(projectId, slot),
+      thumbnailKey: (state: SaveState): string | undefined =>
+        state.thumbFile === '' ? undefined : (SaveStore.thumbFile(projectId, state.thumbFile) ?? undefined),
+      readThumbnail: (key: string): Promise<Blob> => fileSystem().readBlob(key),
+    };
+  },
 };

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppPaths } from '../data/app_paths';
+import { projectAssetSource } from '../data/asset_source';
 import { ProjectStore } from '../data/project_store';
 import { SaveState, SaveStore } from '../data/save_store';
 import {
@@ -62,6 +63,8 @@ const file = (project: VnProject, a: AssetRef) => ProjectStore.fileOf(project, a
 
 function play(project: VnProject, startNodeId?: string): PlayerPageState {
   const state = new PlayerPageState(project, startNodeId, {
+    slots: SaveStore.slotsOf(project.id),
+    assets: projectAssetSource,
     createPlayer: fakeAudioFactory(log),
     subscribeLifecycle: (cb) => {
       lifecycle = cb;
@@ -474,6 +477,39 @@ describe('races', () => {
     await flush();
     expect(state.ended).toBe(false);
     expect(log.plays('sfx')).toEqual([]);
+  });
+
+  it('a restart while the music stops on the way to the ending wins: no ending, no ending sound', async () => {
+    const project = await story([{ dialogue: '', next: 'gone' }]);
+    const state = play(project);
+    await flush();
+    state.advance();
+    expect(state.phase).toBe('ending');
+    const restarting = state.restart();
+    await restarting;
+    await flush();
+    expect(state.phase).toBe('playing');
+    expect(state.node?.id).toBe('n1');
+    expect(log.plays('sfx')).toEqual([]);
+  });
+
+  it.each([
+    { phase: 'sheet', enter: (s: PlayerPageState) => void s.openSaves(false) },
+    { phase: 'ending', enter: (s: PlayerPageState) => s.advance() },
+    { phase: 'ended', enter: async (s: PlayerPageState) => (s.advance(), await flush()) },
+    { phase: 'closed', enter: (s: PlayerPageState) => s.close() },
+  ])('in phase $phase taps, choices and the save sheet do nothing', async ({ phase, enter }) => {
+    const state = play(await story([{ dialogue: '' }, { dialogue: '第二幕' }]));
+    await flush();
+    await enter(state);
+    expect(state.phase).toBe(phase);
+    const version = state.version;
+    state.advance();
+    state.choose(new Choice({ text: '走', target: 'n2' }));
+    void state.openSaves(true);
+    expect(state.node?.id).toBe('n1');
+    expect(state.version).toBe(version);
+    expect(state.phase).toBe(phase);
   });
 });
 

@@ -2,20 +2,18 @@
 // music and sound actions, saves and loads slots. Framework-free; the screen subscribes and redraws on
 // every notification. Timers are owned here and all cleared on close.
 
-import { AppPaths } from '../data/app_paths';
-import { ProjectStore } from '../data/project_store';
-import { SaveState, SaveStore, SLOT_COUNT } from '../data/save_store';
+import type { SaveState } from '../data/save_store';
 import type { Choice, VnNode, VnProject } from '../models/models';
 import { StageState } from '../models/models';
 import { leadsToEnding, linkTarget, outgoingLinks } from '../models/story_graph';
-import { type AudioPlayer, createAudioPlayer } from '../platform/audio';
-import { fileSystem } from '../platform/fs';
+import type { AudioPlayer } from '../platform/audio';
 import {
   enterLandscapeFullscreen,
   type LifecycleState,
   onLifecycle,
   restorePortrait,
 } from '../platform/system';
+import type { AssetSource, SlotPort } from './player_ports';
 
 export const TYPE_PERIOD_MS = 28;
 export const BGM_VOLUME = 0.75;
@@ -33,9 +31,18 @@ export interface SaveTap {
   isSave: boolean;
 }
 
-/** Everything the engine needs from outside; the defaults are the browser's. */
-export interface PlayerDeps {
+/** The storage the engine plays from and saves into; the opener supplies it. */
+export interface PlayerStorage {
+  /** The project's save slots. */
+  slots: SlotPort;
+  /** The project's asset bytes (music and effects are played by key). */
+  assets: AssetSource;
+  /** Makes the music and effect players, which play asset keys. */
   createPlayer: () => AudioPlayer;
+}
+
+/** Everything else the engine needs from outside; the defaults are the browser's. */
+export interface PlayerDeps {
   subscribeLifecycle: (callback: (state: LifecycleState) => void) => () => void;
   /** Landscape and full screen on opening, not waited for. */
   enterScreen: () => void;
@@ -46,7 +53,6 @@ export interface PlayerDeps {
 }
 
 const defaultDeps: PlayerDeps = {
-  createPlayer: createAudioPlayer,
   subscribeLifecycle: onLifecycle,
   enterScreen: () => void enterLandscapeFullscreen(),
   restoreScreen: () => void restorePortrait(),
@@ -57,11 +63,25 @@ const defaultDeps: PlayerDeps = {
 /** Renders the stage into PNG bytes; none while the stage is not on screen. */
 export type ThumbCapture = () => Promise<Uint8Array | undefined>;
 
+/**
+ * Where a playthrough stands. Each operation's guard is a rule over it:
+ * - `new`: made, not yet opened;
+ * - `playing`: a node is on stage (typing, reading or choosing): taps, choices and auto-advance act;
+ * - `sheet`: the save sheet is on show: the typewriter runs on, nothing advances;
+ * - `ending`: the music is stopping on the way to the ending: nothing acts until it is shown;
+ * - `ended`: the ending view is on show: only restart, loading and closing act;
+ * - `jumping`: the sound stops before a restart or a load puts a new node on stage: nothing acts, and
+ *   an ending still on its way is not shown;
+ * - `closed`: the screen has gone: nothing acts, late completions do nothing.
+ */
+export type PlayerPhase = 'new' | 'playing' | 'sheet' | 'ending' | 'ended' | 'jumping' | 'closed';
+
 export class PlayerPageState {
   readonly project: VnProject;
   private readonly startNodeId: string | undefined;
-  private readonly deps: PlayerDeps;
+  private readonly deps: PlayerDeps & PlayerStorage;
 
+  phase: PlayerPhase = 'new';
   node: VnNode | undefined;
   /** What is on stage now: a copy of the node's stage, or of a loaded save's. */
   stage = new StageState();
@@ -69,11 +89,10 @@ export class PlayerPageState {
   private codePoints: string[] = [];
   typedCount = 0;
   shownText = '';
-  ended = false;
   currentBgmId: string | undefined;
   saving = false;
-  /** The save sheet on show: save mode or load mode. */
-  sheet: { isSave: boolean } | undefined;
+  /** The mode of the save sheet while the phase is `sheet`. */
+  private sheetMode: { isSave: boolean } | undefined;
 
   private typeTimer: ReturnType<typeof setInterval> | undefined;
   private autoTimer: ReturnType<typeof setTimeout> | undefined;
@@ -81,16 +100,17 @@ export class PlayerPageState {
   private bgmPlayer: AudioPlayer | undefined;
   private sfxPlayer: AudioPlayer | undefined;
   private sheetResolve: ((tap: SaveTap | undefined) => void) | undefined;
-  private endingPending = false;
-  private opened = false;
-  private closed = false;
   private unsubscribeLifecycle: (() => void) | undefined;
   private captureThumb: ThumbCapture | undefined;
   private listeners = new Set<() => void>();
   /** Bumped on every redraw request; the screen's snapshot. */
   version = 0;
 
-  constructor(project: VnProject, startNodeId?: string, deps: Partial<PlayerDeps> = {}) {
+  constructor(
+    project: VnProject,
+    startNodeId: string | undefined,
+    deps: PlayerStorage & Partial<PlayerDeps>,
+  ) {
     this.project = project;
     this.startNodeId = startNodeId;
     this.deps = { ...defaultDeps, ...deps };
@@ -114,8 +134,22 @@ export class PlayerPageState {
     return this.typedCount < this.codePoints.length;
   }
 
+  get ended(): boolean {
+    return this.phase === 'ended';
+  }
+
   get isClosed(): boolean {
-    return this.closed;
+    return this.is('closed');
+  }
+
+  /** The phase now (a method, so a check after an await is not narrowed by one before it). */
+  private is(phase: PlayerPhase): boolean {
+    return this.phase === phase;
+  }
+
+  /** The save sheet on show: save mode or load mode. */
+  get sheet(): { isSave: boolean } | undefined {
+    return this.phase === 'sheet' ? this.sheetMode : undefined;
   }
 
   /** The stage's capture layer; the screen sets it while the stage is rendered. */
@@ -126,8 +160,8 @@ export class PlayerPageState {
   // ---- opening and closing ------------------------------------------------------------------------
 
   open(): void {
-    if (this.opened || this.closed) return;
-    this.opened = true;
+    if (this.phase !== 'new') return;
+    this.phase = 'playing';
     this.unsubscribeLifecycle = this.deps.subscribeLifecycle((s) => this.onLifecycle(s));
     this.deps.enterScreen();
     this.bgmPlayer = this.deps.createPlayer();
@@ -139,8 +173,8 @@ export class PlayerPageState {
   }
 
   close(): void {
-    if (this.closed) return;
-    this.closed = true;
+    if (this.isClosed) return;
+    this.phase = 'closed';
     this.unsubscribeLifecycle?.();
     this.unsubscribeLifecycle = undefined;
     this.cancelTypeTimer();
@@ -148,19 +182,16 @@ export class PlayerPageState {
     this.bgmGeneration++;
     for (const p of [this.bgmPlayer, this.sfxPlayer]) void p?.release().catch(() => {});
     this.deps.restoreScreen();
-    const resolve = this.sheetResolve;
-    this.sheetResolve = undefined;
-    this.sheet = undefined;
-    resolve?.(undefined);
+    this.resolveSheet(undefined);
     this.listeners.clear();
   }
 
   private onLifecycle(state: LifecycleState): void {
-    if (this.closed) return;
+    if (this.isClosed) return;
     if (state === 'paused' || state === 'inactive') {
       this.cancelAutoTimer();
       void this.bgmPlayer?.pause().catch(() => {});
-    } else if (state === 'resumed' && !this.ended) {
+    } else if (state === 'resumed' && (this.phase === 'playing' || this.phase === 'sheet')) {
       void this.bgmPlayer?.resume().catch(() => {});
       this.scheduleAutoAdvance();
     }
@@ -171,13 +202,13 @@ export class PlayerPageState {
   private enterNode(node: VnNode, { initial = false, notify = true } = {}): void {
     this.cancelTypeTimer();
     this.cancelAutoTimer();
+    this.phase = 'playing';
     this.node = node;
     // A node without a background of its own keeps the one on stage.
     const shownBackground = this.stage.backgroundId;
     this.stage = node.stage.copy();
     if (!this.stage.backgroundId) this.stage.backgroundId = shownBackground;
     this.setText(node.dialogue);
-    this.ended = false;
     if (notify) this.notify();
     void this.applyBgm(node, initial);
     if (node.sfxId) void this.playSfx(node.sfxId);
@@ -198,7 +229,7 @@ export class PlayerPageState {
       return;
     }
     this.typeTimer = setInterval(() => {
-      if (this.closed) {
+      if (this.isClosed) {
         this.cancelTypeTimer();
         return;
       }
@@ -222,24 +253,24 @@ export class PlayerPageState {
     this.scheduleAutoAdvance();
   }
 
+  /** Arms the auto-advance: only while playing a complete line without choices. Behind the save sheet
+   *  nothing moves on; closing the sheet re-arms the full delay. */
   scheduleAutoAdvance(): void {
     this.cancelAutoTimer();
-    if (!this.node || this.ended || this.closed) return;
-    // Behind the save sheet nothing moves on; closing the sheet re-arms the delay.
-    if (this.sheet) return;
+    if (this.phase !== 'playing' || !this.node) return;
     if (this.typing || this.node.hasChoices) return;
     const delay = this.project.autoAdvanceMs;
     if (delay > 0) {
       this.autoTimer = setTimeout(() => {
         this.autoTimer = undefined;
-        if (!this.closed) this.advance();
+        this.advance();
       }, delay);
     }
   }
 
-  /** A tap on the stage, or the auto-advance. */
+  /** A tap on the stage, or the auto-advance: acts only while playing. */
   advance(): void {
-    if (this.ended || !this.node || this.closed) return;
+    if (this.phase !== 'playing' || !this.node) return;
     this.cancelAutoTimer();
     if (this.typing) {
       this.completeTyping();
@@ -249,8 +280,9 @@ export class PlayerPageState {
     this.follow(this.node.next);
   }
 
+  /** A choice button: acts only while playing. */
   choose(choice: Choice): void {
-    if (this.ended || !this.node || this.closed) return;
+    if (this.phase !== 'playing' || !this.node) return;
     this.cancelAutoTimer();
     if (this.typing) {
       this.completeTyping();
@@ -285,13 +317,12 @@ export class PlayerPageState {
     }
   }
 
-  /** The stored file of an audio asset, or none when the asset or its file is missing. */
-  private async audioFile(id: string): Promise<string | undefined> {
-    const asset = this.project.asset(id);
-    if (!asset) return undefined;
+  /** The key of an audio asset's bytes, or none when the asset or its bytes are missing. */
+  private async audioKey(id: string): Promise<string | undefined> {
+    const { assets } = this.deps;
     try {
-      const file = ProjectStore.fileOf(this.project, asset);
-      return file && (await fileSystem().exists(file)) ? file : undefined;
+      const key = assets.keyOf(this.project, this.project.asset(id));
+      return key && (await assets.exists(key)) ? key : undefined;
     } catch {
       return undefined;
     }
@@ -300,13 +331,13 @@ export class PlayerPageState {
   private async playBgm(id: string): Promise<void> {
     const player = this.bgmPlayer;
     if (!player) return;
-    const file = await this.audioFile(id);
-    if (!file || this.closed) return;
+    const key = await this.audioKey(id);
+    if (!key || this.isClosed) return;
     const g = ++this.bgmGeneration;
     try {
       await player.stop();
-      if (this.closed || this.bgmGeneration !== g) return;
-      await player.play(file, BGM_VOLUME);
+      if (this.isClosed || this.bgmGeneration !== g) return;
+      await player.play(key, BGM_VOLUME);
       if (this.bgmGeneration !== g) return;
       this.currentBgmId = id;
     } catch {
@@ -317,12 +348,12 @@ export class PlayerPageState {
   private async playSfx(id: string): Promise<void> {
     const player = this.sfxPlayer;
     if (!player) return;
-    const file = await this.audioFile(id);
-    if (!file || this.closed) return;
+    const key = await this.audioKey(id);
+    if (!key || this.isClosed) return;
     try {
       await player.stop();
-      if (this.closed) return;
-      await player.play(file, SFX_VOLUME);
+      if (this.isClosed) return;
+      await player.play(key, SFX_VOLUME);
     } catch {
       // swallowed
     }
@@ -343,21 +374,25 @@ export class PlayerPageState {
     this.currentBgmId = undefined;
   }
 
+  /** Only from playing: a second tap while the music stops is in `ending` and shows nothing twice. A
+   *  restart or a load during the stop wins: the ending is then not shown. */
   private async showEnding(): Promise<void> {
-    // A second tap while the music stops must not show the ending (and its sound) twice.
-    if (this.ended || this.endingPending || this.closed) return;
-    this.endingPending = true;
+    if (this.phase !== 'playing') return;
+    this.phase = 'ending';
     await this.stopBeforeJump();
-    this.endingPending = false;
-    if (this.closed) return;
-    this.ended = true;
+    if (!this.is('ending')) return;
+    this.phase = 'ended';
     this.notify();
     const audioId = this.project.ending.audioId;
     if (audioId) void this.playSfx(audioId);
   }
 
+  /** From any phase but closed: back to the start node. */
   async restart(): Promise<void> {
-    if (this.closed) return;
+    if (this.isClosed) return;
+    this.phase = 'jumping';
+    this.cancelTypeTimer();
+    this.cancelAutoTimer();
     this.bgmGeneration++;
     try {
       await this.bgmPlayer?.stop();
@@ -367,27 +402,27 @@ export class PlayerPageState {
     }
     this.currentBgmId = undefined;
     this.stage = new StageState();
-    if (this.closed) return;
+    if (this.isClosed) return;
     this.enterNode(this.project.startNode, { initial: true, notify: true });
   }
 
   // ---- saves --------------------------------------------------------------------------------------
 
-  /** Opens the save sheet (load true: "读档") and carries out what it hands back. */
+  /** Only from playing: opens the save sheet (load true: "读档") and carries out what it hands back. */
   async openSaves(load: boolean): Promise<void> {
-    if (!this.node || this.sheet || this.closed) return;
+    if (this.phase !== 'playing' || !this.node) return;
     this.cancelAutoTimer();
     const tap = await new Promise<SaveTap | undefined>((resolve) => {
       this.sheetResolve = resolve;
-      this.sheet = { isSave: !load };
+      this.sheetMode = { isSave: !load };
+      this.phase = 'sheet';
       this.notify();
     });
-    if (this.closed) return;
-    if (!tap) this.scheduleAutoAdvance();
-    else if (tap.isSave) {
+    if (this.isClosed) return;
+    if (tap?.isSave) {
       await this.saveToSlot(tap.slot);
-      if (!this.closed) this.scheduleAutoAdvance();
-    } else if (tap.state) {
+      this.scheduleAutoAdvance();
+    } else if (tap?.state) {
       await this.loadState(tap.state);
     } else {
       this.scheduleAutoAdvance();
@@ -396,16 +431,22 @@ export class PlayerPageState {
 
   /** The sheet closes, with a request or without one. */
   closeSheet(tap?: SaveTap): void {
-    const resolve = this.sheetResolve;
-    if (!resolve) return;
-    this.sheetResolve = undefined;
-    this.sheet = undefined;
+    if (this.phase !== 'sheet') return;
+    this.phase = 'playing';
     this.notify();
-    resolve(tap);
+    this.resolveSheet(tap);
   }
 
+  private resolveSheet(tap: SaveTap | undefined): void {
+    const resolve = this.sheetResolve;
+    this.sheetResolve = undefined;
+    this.sheetMode = undefined;
+    resolve?.(tap);
+  }
+
+  /** One save at a time, from any phase with a node but closed. */
   async saveToSlot(n: number): Promise<void> {
-    if (this.saving || !this.node || this.closed) return;
+    if (this.saving || !this.node || this.isClosed) return;
     this.saving = true;
     // What is on stage now: the thumbnail and the record describe the same moment even if the
     // typewriter or an auto-advance moves on while the capture is encoded.
@@ -414,29 +455,22 @@ export class PlayerPageState {
     const fullText = this.fullText;
     const bgmId = this.currentBgmId;
     try {
-      if (!Number.isInteger(n) || n < 1 || n > SLOT_COUNT) throw new Error(`no slot ${n}`);
-      const bytes = await this.capture();
-      const name = `slot_${n}.png`;
-      if (bytes) {
-        const file = SaveStore.thumbFile(this.project.id, name);
-        if (!file) throw new Error('unsafe project id');
-        await fileSystem().mkdirs(AppPaths.savesDir(this.project.id));
-        await fileSystem().writeBytes(file, bytes);
-      }
+      const thumbnail = await this.capture();
       const snippet = (fullText.length > SNIPPET_UNITS ? fullText.slice(0, SNIPPET_UNITS) : fullText).trim();
-      const state = new SaveState({
-        slot: n,
-        nodeId: node.id,
-        stage,
-        bgmId,
-        snippet,
-        savedAt: this.deps.now(),
-        thumbFile: bytes ? name : '',
-      });
-      await SaveStore.write(this.project.id, state);
-      if (!this.closed) this.deps.toast(savedToast(n));
+      await this.deps.slots.write(
+        {
+          slot: n,
+          nodeId: node.id,
+          stage,
+          bgmId,
+          snippet,
+          savedAt: this.deps.now(),
+        },
+        thumbnail,
+      );
+      if (!this.isClosed) this.deps.toast(savedToast(n));
     } catch {
-      if (!this.closed) this.deps.toast(TOAST_SAVE_FAILED);
+      if (!this.isClosed) this.deps.toast(TOAST_SAVE_FAILED);
     } finally {
       this.saving = false;
     }
@@ -451,20 +485,22 @@ export class PlayerPageState {
     }
   }
 
+  /** From any phase but closed: puts the saved node, stage and music back. */
   async loadState(s: SaveState): Promise<void> {
-    if (this.closed) return;
+    if (this.isClosed) return;
     const node = this.project.node(s.nodeId);
     if (!node) {
       this.deps.toast(TOAST_NODE_DELETED);
       this.scheduleAutoAdvance();
       return;
     }
+    this.phase = 'jumping';
     await this.stopBeforeJump();
-    if (this.closed) return;
+    if (this.isClosed) return;
+    this.phase = 'playing';
     this.node = node;
     this.stage = s.stage.copy();
     this.setText(node.dialogue);
-    this.ended = false;
     this.notify();
     this.startTyping();
     if (s.bgmId) void this.playBgm(s.bgmId);

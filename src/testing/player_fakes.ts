@@ -2,8 +2,10 @@
 // file system in memory whose answers are plain promises (so fake timers and microtasks decide all
 // ordering, never real disk latency).
 
+import { SaveState } from '../data/save_store';
 import type { AudioPlayer, ReleaseMode } from '../platform/audio';
 import { type DirEntry, type FileSystem, FsError, splitPath } from '../platform/fs';
+import type { AssetSource, SlotPort } from '../player/player_ports';
 
 export type AudioOp = 'setReleaseMode' | 'play' | 'stop' | 'pause' | 'resume' | 'release';
 
@@ -140,4 +142,44 @@ export class MemoryFileSystem implements FileSystem {
   async size(path: string) {
     return (await this.readBytes(path)).length;
   }
+}
+
+/** Slots and assets in memory, as a page with storage of its own would supply them. */
+export class MemoryPlayerStorage {
+  /** Asset bytes by asset id. */
+  readonly blobs = new Map<string, Blob>();
+  readonly records: (SaveState | null)[] = [null, null, null, null, null, null];
+  readonly thumbnails = new Map<string, Blob>();
+  readonly audio = new AudioLog();
+
+  readonly assets: AssetSource = {
+    keyOf: (_project, asset) => asset?.id,
+    exists: async (key) => this.blobs.has(key),
+    read: async (key) => {
+      const blob = this.blobs.get(key);
+      if (!blob) throw new Error(`no asset ${key}`);
+      return blob;
+    },
+  };
+
+  readonly slots: SlotPort = {
+    write: async (save, thumbnail) => {
+      const thumbFile = thumbnail ? `thumb-${save.slot}` : '';
+      if (thumbnail) this.thumbnails.set(thumbFile, new Blob([thumbnail as Uint8Array<ArrayBuffer>]));
+      this.records[save.slot - 1] = new SaveState({ ...save, thumbFile });
+    },
+    readAll: async () => [...this.records],
+    delete: async (slot) => {
+      this.records[slot - 1] = null;
+      this.thumbnails.delete(`thumb-${slot}`);
+    },
+    thumbnailKey: (state) => (state.thumbFile === '' ? undefined : state.thumbFile),
+    readThumbnail: async (key) => {
+      const blob = this.thumbnails.get(key);
+      if (!blob) throw new Error(`no thumbnail ${key}`);
+      return blob;
+    },
+  };
+
+  readonly createPlayer = fakeAudioFactory(this.audio);
 }

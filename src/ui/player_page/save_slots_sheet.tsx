@@ -1,29 +1,31 @@
 import { Bookmark, X } from 'lucide-react';
 import { type PointerEvent, useEffect, useRef, useState } from 'react';
-import { type SaveState, SaveStore, SLOT_COUNT } from '../../data/save_store';
+import type { SaveState } from '../../data/save_store';
 import type { VnProject } from '../../models/models';
+import type { SlotPort } from '../../player/player_ports';
 import type { SaveTap } from '../../player/player_state';
 import { BottomSheet, confirmAction, DecodedPicture, formatDate } from '../widgets';
 import './save_slots_sheet.css';
 
 const LONG_PRESS_MS = 500;
 const THUMB_DECODE_WIDTH = 480;
-const SLOT_NUMBERS = Array.from({ length: SLOT_COUNT }, (_, i) => i + 1);
 
 export interface SaveSlotsSheetProps {
   project: VnProject;
+  /** The project's slots. */
+  slots: SlotPort;
   isSave: boolean;
   /** Closes the sheet: with a request, or with none (close button, drag down, tap outside, back). */
   onDone: (tap?: SaveTap) => void;
 }
 
 /** The six save slots of the project, to save into or to load from; a long press deletes one. */
-export function SaveSlotsSheet({ project, isSave, onDone }: SaveSlotsSheetProps) {
+export function SaveSlotsSheet({ project, slots, isSave, onDone }: SaveSlotsSheetProps) {
   const [states, setStates] = useState<(SaveState | null)[] | null>(null);
   const live = useRef(true);
 
   const reload = async () => {
-    const all = await SaveStore.readAll(project.id);
+    const all = await slots.readAll();
     if (live.current) setStates(all);
   };
 
@@ -67,7 +69,7 @@ export function SaveSlotsSheet({ project, isSave, onDone }: SaveSlotsSheetProps)
     });
     if (!yes || !live.current) return;
     try {
-      await SaveStore.delete(project.id, n);
+      await slots.delete(n);
     } catch {
       return; // the list stays as it was
     }
@@ -95,12 +97,14 @@ export function SaveSlotsSheet({ project, isSave, onDone }: SaveSlotsSheetProps)
         ) : (
           // Presses on the cards are taps and long presses; the sheet drags by its handle and header.
           <div className="save-grid" data-vaul-no-drag="">
-            {SLOT_NUMBERS.map((n) => (
+            {states.map((state, i) => (
               <SlotCard
-                key={n}
+                // biome-ignore lint/suspicious/noArrayIndexKey: the position is the slot number
+                key={i}
                 project={project}
-                n={n}
-                state={states[n - 1] ?? null}
+                slots={slots}
+                n={i + 1}
+                state={state}
                 isSave={isSave}
                 onTap={onTap}
                 onLongPress={onDelete}
@@ -118,6 +122,7 @@ export function SaveSlotsSheet({ project, isSave, onDone }: SaveSlotsSheetProps)
 
 interface SlotCardProps {
   project: VnProject;
+  slots: SlotPort;
   n: number;
   state: SaveState | null;
   isSave: boolean;
@@ -125,7 +130,7 @@ interface SlotCardProps {
   onLongPress: (n: number) => void;
 }
 
-function SlotCard({ project, n, state: s, isSave, onTap, onLongPress }: SlotCardProps) {
+function SlotCard({ project, slots, n, state: s, isSave, onTap, onLongPress }: SlotCardProps) {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const pressed = useRef(false);
   const cancel = () => {
@@ -157,8 +162,7 @@ function SlotCard({ project, n, state: s, isSave, onTap, onLongPress }: SlotCard
   };
 
   const caption = s ? `${n} 号 · ${nodeTitle(project, s)}` : isSave ? `+ 存入 ${n} 号位` : `${n} 号 · 空`;
-  const thumbPath =
-    s && s.thumbFile !== '' ? (SaveStore.thumbFile(project.id, s.thumbFile) ?? undefined) : undefined;
+  const thumbPath = s ? slots.thumbnailKey(s) : undefined;
 
   return (
     <button
@@ -184,6 +188,7 @@ function SlotCard({ project, n, state: s, isSave, onTap, onLongPress }: SlotCard
       <DecodedPicture
         className="save-card-picture"
         path={thumbPath}
+        read={slots.readThumbnail}
         decodeWidth={THUMB_DECODE_WIDTH}
         fit="cover"
         fallback={() => <EmptyThumb />}

@@ -1,8 +1,6 @@
-// Decoded stage pictures, kept by file path. Asset files never change once written, so a path names
-// one picture for good; the stage, the preloader and the thumbnail renderer share these decodes, and a
-// tap onto a node whose pictures were loaded ahead draws at once.
-
-import { fileSystem } from '../../platform/fs';
+// Decoded stage pictures, kept by asset key (a file path in the app). Asset bytes never change once
+// written, so a key names one picture for good; the stage, the preloader and the thumbnail renderer
+// share these decodes, and a tap onto a node whose pictures were loaded ahead draws at once.
 
 export interface LoadedPicture {
   url: string;
@@ -20,8 +18,11 @@ interface Entry {
 const LIMIT = 48;
 const entries = new Map<string, Entry>();
 
-async function decode(path: string): Promise<LoadedPicture> {
-  const blob = await fileSystem().readBlob(path);
+/** Reads the bytes behind a key. */
+export type ReadBlob = (key: string) => Promise<Blob>;
+
+async function decode(path: string, read: ReadBlob): Promise<LoadedPicture> {
+  const blob = await read(path);
   const url = URL.createObjectURL(blob);
   try {
     const image = new Image();
@@ -44,15 +45,15 @@ function evictOldest(): void {
   }
 }
 
-/** The decoded picture of a file; a failure (missing file, not a picture) rejects and is remembered. */
-export function loadPicture(path: string): Promise<LoadedPicture> {
+/** The decoded picture of a key; a failure (missing bytes, not a picture) rejects and is remembered. */
+export function loadPicture(path: string, read: ReadBlob): Promise<LoadedPicture> {
   const known = entries.get(path);
   if (known) {
     entries.delete(path);
     entries.set(path, known); // most recently used last
     return known.promise;
   }
-  const entry: Entry = { promise: decode(path) };
+  const entry: Entry = { promise: decode(path, read) };
   entry.promise.then(
     (p) => {
       entry.picture = p;
@@ -75,8 +76,8 @@ export function peekPicture(path: string): LoadedPicture | 'failed' | undefined 
 }
 
 /** Starts decoding pictures that are about to be shown; failures are ignored here. */
-export function preloadPictures(paths: Iterable<string>): void {
-  for (const p of paths) loadPicture(p).catch(() => {});
+export function preloadPictures(paths: Iterable<string>, read: ReadBlob): void {
+  for (const p of paths) loadPicture(p, read).catch(() => {});
 }
 
 /** Forgets every decode (tests). */

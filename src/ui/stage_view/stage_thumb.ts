@@ -1,15 +1,16 @@
 // The stage drawn onto a canvas from the same layout as the DOM stage, for save-slot thumbnails.
 
+import { projectAssetSource } from '../../data/asset_source';
+import type { AssetSource } from '../../player/player_ports';
 import { containRect, coverRect, layoutStage, type StageInput } from '../../player/stage_layout';
-import { assetFile } from './asset_file';
 import { type LoadedPicture, loadPicture } from './picture_cache';
 
 export const THUMB_PIXEL_RATIO = 0.45;
 
-async function tryLoad(path: string | undefined): Promise<LoadedPicture | undefined> {
+async function tryLoad(path: string | undefined, source: AssetSource): Promise<LoadedPicture | undefined> {
   if (!path) return undefined;
   try {
-    return await loadPicture(path);
+    return await loadPicture(path, source.read);
   } catch {
     return undefined;
   }
@@ -53,14 +54,15 @@ export async function renderStageThumb(
   height: number,
   input: StageInput,
   ratio = THUMB_PIXEL_RATIO,
+  source: AssetSource = projectAssetSource,
 ): Promise<Uint8Array | undefined> {
   const pw = Math.round(width * ratio);
   const ph = Math.round(height * ratio);
   if (pw < 1 || ph < 1) return undefined;
   const layout = layoutStage(width, height, input);
   const [background, ...pictures] = await Promise.all([
-    tryLoad(assetFile(input.project, layout.background)),
-    ...layout.pictures.map((p) => tryLoad(assetFile(input.project, p.asset))),
+    tryLoad(source.keyOf(input.project, layout.background), source),
+    ...layout.pictures.map((p) => tryLoad(source.keyOf(input.project, p.asset), source)),
   ]);
 
   const canvas = document.createElement('canvas');

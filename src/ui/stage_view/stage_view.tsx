@@ -2,7 +2,7 @@ import { CirclePlus, Image as ImageIcon } from 'lucide-react';
 import { type CSSProperties, type Ref, useLayoutEffect, useRef, useState } from 'react';
 import type { StageState, VnProject } from '../../models/models';
 import { layoutStage, type StagePicture, type StagePlaceholder } from '../../player/stage_layout';
-import { assetFile } from './asset_file';
+import { useAssetSource } from './asset_source_context';
 import { usePicture, useSteadyPicture } from './use_picture';
 import './stage_view.css';
 
@@ -33,6 +33,7 @@ export function StageView(props: StageViewProps) {
   }, []);
 
   const layout = layoutStage(size.w, size.h, props);
+  const { keyOf } = useAssetSource();
   const setRefs = (el: HTMLDivElement | null) => {
     box.current = el;
     const outer = props.stageRef;
@@ -47,13 +48,9 @@ export function StageView(props: StageViewProps) {
       style={props.style}
       data-testid="stage"
     >
-      <StageBackground path={assetFile(props.project, layout.background)} />
+      <StageBackground path={keyOf(props.project, layout.background)} />
       {layout.pictures.map((p) => (
-        <StagePictureView
-          key={`${p.key}-${p.asset.id}`}
-          picture={p}
-          path={assetFile(props.project, p.asset)}
-        />
+        <StagePictureView key={`${p.key}-${p.asset.id}`} picture={p} path={keyOf(props.project, p.asset)} />
       ))}
       {layout.placeholders.map((p) => (
         <Placeholder key={p.position} placeholder={p} />

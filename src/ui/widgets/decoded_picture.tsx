@@ -3,11 +3,17 @@ import { fileSystem } from '../../platform/fs';
 
 export type PictureState = 'empty' | 'loading' | 'ready' | 'broken';
 
+const readFile = (path: string): Promise<Blob> => fileSystem().readBlob(path);
+
 /**
  * Reads a picture file and decodes it at a capped width (memory on small phones), drawing it into a
  * canvas. While the next file loads, the previous picture stays on screen.
  */
-export function useDecodedPicture(path: string | undefined, decodeWidth: number) {
+export function useDecodedPicture(
+  path: string | undefined,
+  decodeWidth: number,
+  read: (path: string) => Promise<Blob> = readFile,
+) {
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
   const [state, setState] = useState<PictureState>(path ? 'loading' : 'empty');
   const [shown, setShown] = useState(false);
@@ -22,7 +28,7 @@ export function useDecodedPicture(path: string | undefined, decodeWidth: number)
     setState('loading');
     (async () => {
       try {
-        const blob = await fileSystem().readBlob(path);
+        const blob = await read(path);
         const width = Math.max(1, Math.round(decodeWidth));
         const bitmap = await createImageBitmap(blob, { resizeWidth: width, resizeQuality: 'high' });
         const canvas = canvasRef.current;
@@ -47,7 +53,7 @@ export function useDecodedPicture(path: string | undefined, decodeWidth: number)
     return () => {
       alive = false;
     };
-  }, [path, decodeWidth]);
+  }, [path, decodeWidth, read]);
 
   return { canvasRef, state, shown };
 }
@@ -61,6 +67,8 @@ export interface DecodedPictureProps {
   style?: CSSProperties;
   className?: string;
   label?: string;
+  /** Reads the bytes behind `path`; the app's file system unless given. */
+  read?: (path: string) => Promise<Blob>;
 }
 
 /** A picture from a file filling its box, with a fallback for no file and for a broken one. */
@@ -72,8 +80,9 @@ export function DecodedPicture({
   style,
   className,
   label,
+  read,
 }: DecodedPictureProps) {
-  const { canvasRef, state, shown } = useDecodedPicture(path, decodeWidth);
+  const { canvasRef, state, shown } = useDecodedPicture(path, decodeWidth, read);
   const visible = shown && state !== 'broken' && state !== 'empty';
   return (
     <div

@@ -1,0 +1,302 @@
+import {
+  ArrowLeft,
+  ChevronDown,
+  ChevronRight,
+  FolderOpen,
+  Pointer,
+  RefreshCw,
+  RotateCcw,
+  Save,
+  X,
+} from 'lucide-react';
+import {
+  type MouseEvent,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import type { Choice, VnProject } from '../../models/models';
+import type { AssetSource } from '../../player/player_ports';
+import { PlayerPageState, type PlayerStorage } from '../../player/player_state';
+import { AssetSourceContext, useAssetSource } from '../stage_view/asset_source_context';
+import { preloadPictures } from '../stage_view/picture_cache';
+import { renderStageThumb } from '../stage_view/stage_thumb';
+import { StageView } from '../stage_view/stage_view';
+import { usePicture } from '../stage_view/use_picture';
+import { showToast } from '../widgets';
+import { SaveSlotsSheet } from './save_slots_sheet';
+import './player_page.css';
+
+export interface PlayerScreenProps {
+  project: VnProject;
+  startNodeId?: string;
+  onClose: () => void;
+  /** The project's slots, its asset bytes and the audio players: the app's, or a page's own. */
+  storage: PlayerStorage;
+}
+
+/**
+ * The player: a full-screen landscape stage with the dialogue, choices, saves and the ending. It knows
+ * nothing of where the story is kept: everything it reads or writes goes through `storage`.
+ */
+export function PlayerScreen({ project, startNodeId, onClose, storage }: PlayerScreenProps) {
+  const [state, setState] = useState<PlayerPageState | null>(null);
+  // One engine per mount; it owns timers and audio players, so it lives exactly as long as the effect.
+  useEffect(() => {
+    const engine = new PlayerPageState(project, startNodeId, { ...storage, toast: showToast });
+    engine.open();
+    setState(engine);
+    return () => engine.close();
+  }, [project, startNodeId, storage]);
+  return (
+    <AssetSourceContext.Provider value={storage.assets}>
+      {state ? (
+        <PlayingScreen state={state} project={project} onClose={onClose} storage={storage} />
+      ) : (
+        <div className="player-page" />
+      )}
+    </AssetSourceContext.Provider>
+  );
+}
+
+function PlayingScreen({
+  state,
+  project,
+  onClose,
+  storage,
+}: {
+  state: PlayerPageState;
+  project: VnProject;
+  onClose: () => void;
+  storage: PlayerStorage;
+}) {
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  useKeyboard(state, onClose);
+  usePreloadAhead(state, storage.assets);
+
+  const stageEl = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    state.setThumbCapture(async () => {
+      const el = stageEl.current;
+      if (!el?.isConnected) return undefined;
+      return renderStageThumb(
+        el.clientWidth,
+        el.clientHeight,
+        {
+          project,
+          stage: state.stage,
+          showPlaceholders: false,
+        },
+        undefined,
+        storage.assets,
+      );
+    });
+    return () => state.setThumbCapture(undefined);
+  }, [state, project, storage]);
+
+  const node = state.node;
+  const onStageTap = () => {
+    if (!state.ended && !state.sheet) state.advance();
+  };
+
+  return (
+    <>
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: Space and Enter advance through the window listener */}
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: the whole screen is the tap target */}
+      <div className="player-page" onClick={onStageTap} data-testid="player">
+        <div className="player-capture">
+          <StageView project={project} stage={state.stage} showPlaceholders={false} stageRef={stageEl} />
+        </div>
+        {!state.ended && node && (
+          <>
+            <TopBar state={state} onClose={onClose} />
+            <BottomUi state={state} />
+          </>
+        )}
+        {state.ended && <EndingView state={state} onClose={onClose} />}
+      </div>
+      {/* Outside the tap target: React bubbles portal clicks up its own tree, and a tap inside the
+          sheet must never also advance the story. */}
+      {state.sheet && (
+        <SaveSlotsSheet
+          project={project}
+          slots={storage.slots}
+          isSave={state.sheet.isSave}
+          onDone={(tap) => state.closeSheet(tap)}
+        />
+      )}
+    </>
+  );
+}
+
+/** Stops a button's click from also reaching the stage. */
+function own(action: () => void) {
+  return (e: MouseEvent) => {
+    e.stopPropagation();
+    action();
+  };
+}
+
+function ToolButton({ icon, label, onClick }: { icon: ReactNode; label: string; onClick: () => void }) {
+  return (
+    <button type="button" className="player-tool" onClick={own(onClick)}>
+      {icon}
+      <span>{label}</span>
+    </button>
+  );
+}
+
+function TopBar({ state, onClose }: { state: PlayerPageState; onClose: () => void }) {
+  return (
+    <div className="player-top">
+      <ToolButton icon={<ArrowLeft size={17} />} label="返回" onClick={onClose} />
+      <span className="player-title">{state.project.title}</span>
+      <span className="player-badge">预览</span>
+      <span className="player-spacer" />
+      <ToolButton icon={<Save size={17} />} label="存档" onClick={() => void state.openSaves(false)} />
+      <ToolButton icon={<FolderOpen size={17} />} label="读档" onClick={() => void state.openSaves(true)} />
+      <ToolButton icon={<RotateCcw size={17} />} label="重开" onClick={() => void state.restart()} />
+    </div>
+  );
+}
+
+function BottomUi({ state }: { state: PlayerPageState }) {
+  const node = state.node!;
+  const choices = node.activeChoices;
+  const showChoices = choices.length > 0 && !state.typing;
+  return (
+    <div className="player-bottom">
+      <div className="player-bottom-inner">
+        {showChoices && <ChoiceList choices={choices} onChoose={(c) => state.choose(c)} />}
+        <div className="player-dialogue" data-testid="dialogue">
+          {node.title.trim() !== '' && (
+            <div className="player-node-title">
+              <span className="player-node-bar" />
+              <span className="player-node-name">{node.title}</span>
+            </div>
+          )}
+          <div className="player-text" data-testid="dialogue-text">
+            {state.shownText === '' ? ' ' : state.shownText}
+          </div>
+          <div className="player-hint" data-testid="hint">
+            {state.typing ? (
+              <>
+                轻触跳过 <ChevronDown size={16} />
+              </>
+            ) : choices.length > 0 ? (
+              <>
+                选择一个选项 <Pointer size={16} />
+              </>
+            ) : (
+              <>
+                轻触继续 <ChevronDown size={16} />
+              </>
+            )}
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function ChoiceList({ choices, onChoose }: { choices: Choice[]; onChoose: (c: Choice) => void }) {
+  return (
+    <div className="player-choices">
+      {choices.map((c, k) => (
+        <button
+          // biome-ignore lint/suspicious/noArrayIndexKey: choices have no id; order is their identity
+          key={k}
+          type="button"
+          className="player-choice"
+          onClick={own(() => onChoose(c))}
+        >
+          <span className="player-choice-letter">{String.fromCharCode(65 + k)}</span>
+          <span className="player-choice-text">{c.text}</span>
+          <ChevronRight size={16} className="player-choice-chevron" />
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function EndingView({ state, onClose }: { state: PlayerPageState; onClose: () => void }) {
+  const { project } = state;
+  const image = project.asset(project.ending.imageId);
+  const { keyOf } = useAssetSource();
+  const picture = usePicture(image ? (keyOf(project, image) ?? '') : undefined);
+  const text = project.ending.text.trim() !== '' ? project.ending.text : '故事到这里就结束了。';
+  return (
+    <div className="player-ending" data-testid="ending">
+      {typeof picture === 'object' && <img className="player-ending-image" src={picture.url} alt="" />}
+      {image && picture === 'failed' && <div className="player-ending-broken" />}
+      <div className="player-ending-shade" />
+      <div className="player-ending-scroll">
+        <div className="player-ending-column">
+          <div className="player-ending-mark">— 完 —</div>
+          <div className="player-ending-text">{text}</div>
+          <div className="player-ending-actions">
+            <button type="button" className="btn btn-filled" onClick={own(() => void state.restart())}>
+              <RefreshCw size={18} />
+              重新开始
+            </button>
+            <button type="button" className="btn player-ending-close" onClick={own(onClose)}>
+              <X size={18} />
+              返回编辑器
+            </button>
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** On a desktop: Space and Enter advance, Escape is the back action. */
+function useKeyboard(state: PlayerPageState, onClose: () => void) {
+  const close = useRef(onClose);
+  close.current = onClose;
+  const onKey = useCallback(
+    (e: KeyboardEvent) => {
+      if (state.sheet || e.defaultPrevented || e.repeat) return;
+      const target = e.target instanceof Element ? e.target : null;
+      // A focused button takes Space and Enter itself.
+      if (target?.closest('button, input, textarea, select, [role="dialog"] [tabindex]')) {
+        if (e.key !== 'Escape') return;
+      }
+      if (e.key === ' ' || e.key === 'Enter') {
+        e.preventDefault();
+        if (!state.ended) state.advance();
+      } else if (e.key === 'Escape') {
+        e.preventDefault();
+        close.current();
+      }
+    },
+    [state],
+  );
+  useEffect(() => {
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [onKey]);
+}
+
+/** Decodes the pictures of every node one step ahead (and the ending's), so a tap never waits. */
+function usePreloadAhead(state: PlayerPageState, assets: AssetSource) {
+  const node = state.node;
+  const ended = state.ended;
+  useEffect(() => {
+    if (!node || ended) return;
+    const { project } = state;
+    const paths: string[] = [];
+    const add = (id: string | undefined) => {
+      const path = assets.keyOf(project, project.asset(id));
+      if (path) paths.push(path);
+    };
+    for (const next of state.upcomingNodes()) {
+      for (const id of next.stage.shownAssetIds()) add(id);
+    }
+    if (state.leadsToEnding()) add(project.ending.imageId);
+    preloadPictures(paths, assets.read);
+  }, [state, node, ended, assets]);
+}
