@@ -496,7 +496,13 @@ describe('races', () => {
   it.each([
     { phase: 'sheet', enter: (s: PlayerPageState) => void s.openSaves(false) },
     { phase: 'ending', enter: (s: PlayerPageState) => s.advance() },
-    { phase: 'ended', enter: async (s: PlayerPageState) => (s.advance(), await flush()) },
+    {
+      phase: 'ended',
+      enter: async (s: PlayerPageState) => {
+        s.advance();
+        await flush();
+      },
+    },
     { phase: 'closed', enter: (s: PlayerPageState) => s.close() },
   ])('in phase $phase taps, choices and the save sheet do nothing', async ({ phase, enter }) => {
     const state = play(await story([{ dialogue: '' }, { dialogue: '第二幕' }]));
