@@ -1,10 +1,21 @@
 // The editor journey on a phone: a whole small story made with the app's own controls, previewed, and
-// found again on the home screen and in project.json on OPFS.
+// found again on the home screen and in project.json on OPFS; and every text field of the app typed the
+// two ways people type on a phone (key by key, through a Chinese input method).
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import * as path from 'node:path';
 import { after, before, test } from 'node:test';
 import sharp from 'sharp';
+import {
+  assertFieldValue,
+  card,
+  longPress,
+  openFreshApp as openFresh,
+  touch,
+  typeIme,
+  typeKeys,
+  waitForSaved,
+} from './editor_lib.mjs';
 import {
   launchChromium,
   listOpfs,
@@ -107,42 +118,12 @@ async function brightShare(bytes) {
 
 // ---- page helpers ----------------------------------------------------------------------------------
 
-/** Marks the guide as seen and the sample as made, so the app opens on an empty library. */
-async function openFreshApp(page) {
-  await page.goto(`${server.url}manifest.webmanifest`);
-  await page.evaluate(async () => {
-    const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('pelora', {
-      create: true,
-    });
-    for (const flag of ['.onboarding_v1_seen', '.demo_created']) {
-      const w = await (await root.getFileHandle(flag, { create: true })).createWritable();
-      await w.write('1');
-      await w.close();
-    }
-  });
-  await page.goto(server.url);
-}
+const openFreshApp = (page) => openFresh(page, server.url);
 
 /** Answers the next file chooser with a generated file. */
 async function chooseFile(page, open, file) {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), open()]);
   await chooser.setFiles(file);
-}
-
-async function touch(cdp, type, points) {
-  await cdp.send('Input.dispatchTouchEvent', {
-    type,
-    touchPoints: points.map(([x, y], id) => ({ x, y, id, radiusX: 2, radiusY: 2, force: 1 })),
-  });
-}
-
-/** A real long press: one finger held still on the element's centre. */
-async function longPress(page, cdp, locator) {
-  const b = await locator.boundingBox();
-  const p = [b.x + b.width / 2, b.y + b.height / 2];
-  await touch(cdp, 'touchStart', [p]);
-  await page.waitForTimeout(750);
-  await touch(cdp, 'touchEnd', []);
 }
 
 /** Spreads two fingers apart around (cx, cy), then drags one finger by (dx, dy). */
@@ -177,20 +158,6 @@ async function addNode(page, name) {
 async function pickFromList(list, option) {
   await list.tap();
   await list.selectOption(option);
-}
-
-const card = (page, n) => page.locator('.ed-card').nth(n - 1);
-
-async function waitForSaved(page, projectDir, predicate) {
-  for (let i = 0; i < 60; i++) {
-    const text = await readOpfsFile(page, `${projectDir}/project.json`).catch(() => null);
-    if (text) {
-      const json = JSON.parse(text);
-      if (predicate(json)) return json;
-    }
-    await page.waitForTimeout(100);
-  }
-  throw new Error('project.json never reached the expected state');
 }
 
 async function shootModules(page, prefix) {
@@ -504,3 +471,173 @@ test('the editor in a desktop window: every module drawn, strip markers, right-c
   await phone.context().close();
   await desk.context().close();
 });
+
+// ---- typing: every text field, key by key and through an input method ----------------------------
+
+/**
+ * What to type into each field. Key by key: the text. Through an input method: the words as they are
+ * committed, each with the letters composed for it; the field then holds the words joined.
+ */
+const TEXTS = {
+  keys: {
+    newProject: '雨夜 Story',
+    title: '去便利店避雨 v2',
+    nodeName: '便利店 A',
+    dialogue: '外面下雨了，去便利店避雨吧。\nOK',
+    choices: ['去便利店避雨', 'Stay 留下', '打电话 call', '等雨停'],
+    ending: '雨停了。The end',
+    seconds: '2.5',
+    addNode: '雨中 Night',
+    rename: '  改名 rain  ',
+  },
+  ime: {
+    newProject: [
+      ['yuye', '雨夜'],
+      ['gushi', '故事'],
+    ],
+    title: [
+      ['qu', '去'],
+      ['bianlidian', '便利店'],
+      ['biyu', '避雨'],
+    ],
+    nodeName: [['bianlidian', '便利店']],
+    dialogue: [
+      ['waimian', '外面'],
+      ['xiayule', '下雨了'],
+      [',', '，'],
+      ['qu', '去'],
+      ['biyu', '避雨'],
+    ],
+    choices: [
+      [
+        ['qu', '去'],
+        ['bianlidian', '便利店'],
+        ['biyu', '避雨'],
+      ],
+      [
+        ['liuzai', '留在'],
+        ['jiali', '家里'],
+      ],
+      [
+        ['da', '打'],
+        ['dianhua', '电话'],
+      ],
+      [
+        ['deng', '等'],
+        ['yuting', '雨停'],
+      ],
+    ],
+    ending: [
+      ['yu', '雨'],
+      ['tingle', '停了'],
+      ['.', '。'],
+    ],
+    seconds: [['4', '4']],
+    addNode: [
+      ['yu', '雨'],
+      ['zhong', '中'],
+    ],
+    rename: [
+      [' ', ' '],
+      ['gaiming', '改名'],
+      [' ', ' '],
+    ],
+  },
+};
+
+/** The text a field holds once `typed` is typed. */
+const shown = (typed) => (typeof typed === 'string' ? typed : typed.map(([, w]) => w).join(''));
+
+for (const mode of ['keys', 'ime']) {
+  test(`every text field keeps what is typed (${mode === 'keys' ? 'key by key' : 'input method'})`, async () => {
+    const t = TEXTS[mode];
+    const page = await newPhonePage(browser);
+    const errors = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    const cdp = await page.context().newCDPSession(page);
+    const type = (locator, typed) =>
+      mode === 'keys' ? typeKeys(page, locator, typed) : typeIme(page, cdp, locator, typed);
+    await openFreshApp(page);
+
+    // the new-project dialog on the home screen
+    await page.getByRole('button', { name: '新建作品' }).last().click();
+    const create = page.getByRole('dialog', { name: '新建作品' });
+    const nameField = create.getByRole('textbox');
+    await type(nameField, t.newProject);
+    await assertFieldValue(nameField, shown(t.newProject), 'the new-project name');
+    await create.getByRole('button', { name: '创建' }).click();
+    await page.getByTestId('editor').waitFor();
+    assert.equal(await page.getByTestId('editor-title').textContent(), shown(t.newProject));
+    const [{ name: id }] = await listOpfs(page, 'pelora/projects');
+    const dir = `pelora/projects/${id}`;
+    await waitForSaved(page, dir, (j) => j.title === shown(t.newProject));
+
+    // the fields of the editor's modules, on the first node
+    const field = (name) => page.getByRole('textbox', { name, exact: true });
+    const fields = [
+      ['作品标题', t.title],
+      ['节点名称', t.nodeName],
+      ['本节点台词', t.dialogue],
+      ...t.choices.map((c, i) => [`选项 ${'ABCD'[i]}`, c]),
+      ['结局文字', t.ending],
+      ['无选项时自动跳转', t.seconds],
+    ];
+    for (const [name, typed] of fields) {
+      await type(field(name), typed);
+      await assertFieldValue(field(name), shown(typed), name);
+    }
+    assert.equal(await page.getByTestId('editor-title').textContent(), shown(t.title));
+    assert.equal(await card(page, 1).locator('.ed-card-title').textContent(), shown(t.nodeName));
+    assert.equal(await page.locator('.ed-choice-head small').textContent(), '4 个生效');
+    await page
+      .getByTestId('dialogue-module')
+      .screenshot({ path: path.join(SHOTS_DIR, `typing_${mode}.png`) });
+
+    // the add-node dialog, then the rename dialog of the node's action sheet
+    await page.getByRole('button', { name: '新增', exact: true }).click();
+    const add = page.getByRole('dialog', { name: '新增剧情节点' });
+    await type(add.getByRole('textbox'), t.addNode);
+    await assertFieldValue(add.getByRole('textbox'), shown(t.addNode), 'the add-node name');
+    await add.getByRole('button', { name: '确定' }).click();
+    await add.waitFor({ state: 'detached' });
+    assert.equal(await card(page, 2).locator('.ed-card-title').textContent(), shown(t.addNode));
+
+    await longPress(page, cdp, card(page, 2));
+    await page.getByTestId('node-actions').getByRole('button', { name: '重命名' }).click();
+    const rename = page.getByRole('dialog', { name: '重命名节点' });
+    await type(rename.getByRole('textbox'), t.rename);
+    await assertFieldValue(rename.getByRole('textbox'), shown(t.rename), 'the rename field');
+    await rename.getByRole('button', { name: '确定' }).click();
+    await rename.waitFor({ state: 'detached' });
+    const renamed = shown(t.rename).trim();
+    assert.equal(await card(page, 2).locator('.ed-card-title').textContent(), renamed);
+    assert.equal(await field('节点名称').inputValue(), renamed);
+
+    // the stored file holds every field as typed
+    await page.getByRole('button', { name: '立即保存' }).click();
+    const json = await waitForSaved(page, dir, (j) => j.nodes[1]?.title === renamed);
+    const [first] = json.nodes;
+    assert.deepEqual(
+      {
+        title: json.title,
+        nodeName: first.title,
+        dialogue: first.dialogue,
+        choices: first.choices.map((c) => c.text),
+        ending: json.ending.text,
+        autoAdvanceMs: json.autoAdvanceMs,
+        nodes: json.nodes.map((n) => n.title),
+      },
+      {
+        title: shown(t.title),
+        nodeName: shown(t.nodeName),
+        dialogue: shown(t.dialogue),
+        choices: t.choices.map(shown),
+        ending: shown(t.ending),
+        autoAdvanceMs: Number(shown(t.seconds)) * 1000,
+        nodes: [shown(t.nodeName), renamed],
+      },
+    );
+    assert.deepEqual(errors, []);
+    await page.context().close();
+  });
+}

@@ -280,6 +280,34 @@ describe('deleting', () => {
   });
 });
 
+describe('choice texts', () => {
+  it('are stored as typed in the rows drawn for the node, and refilled on another selection', async () => {
+    const { editor, services } = open([
+      makeNode({ choices: [new Choice({ text: '旧', target: 'x' })] }),
+      makeNode({ choices: [] }),
+    ]);
+    editor.showChoiceRows(editor.currentNode);
+    expect(nodeAt(editor, 0).choices).toHaveLength(4);
+    expect(editor.choiceBuffers.map((b) => b.value)).toEqual(['旧', '', '', '']);
+    const before = editor.getSnapshot();
+    for (const t of ['去', '去便', '去便利店避雨']) editor.setChoiceText(1, t);
+    expect(editor.getSnapshot()).toBe(before); // no redraw while typing
+    expect(editor.choiceBuffers[1]?.value).toBe('去便利店避雨');
+    expect(nodeAt(editor, 0).choices.map((c) => c.text)).toEqual(['旧', '去便利店避雨', '', '']);
+
+    editor.selectNode(nodeAt(editor, 1).id);
+    expect(editor.choiceBuffers.map((b) => b.value)).toEqual(['', '', '', '']);
+    await vi.advanceTimersByTimeAsync(600);
+    const written = JSON.parse(services.saves.at(-1)?.json ?? '{}');
+    expect(written.nodes[0].choices).toEqual([
+      { text: '旧', target: 'x' },
+      { text: '去便利店避雨' },
+      { text: '' },
+      { text: '' },
+    ]);
+  });
+});
+
 describe('saving', () => {
   it('writes once, 600 ms after the last of a burst of edits', async () => {
     const { editor, services } = open();

@@ -12,6 +12,7 @@ import {
   type VnProject,
 } from '../models/models';
 import { clearLinksTo, nodesReferringTo } from '../models/story_graph';
+import { CHOICE_ROWS, padChoices } from './dialogue_logic';
 import * as flows from './upload_flows';
 
 export const SAVE_DEBOUNCE_MS = 600;
@@ -192,6 +193,8 @@ export class EditorState {
   readonly dialogueBuffer: TextBuffer;
   readonly endingTextBuffer: TextBuffer;
   readonly secondsBuffer: TextBuffer;
+  /** The current node's choice texts A to D. */
+  readonly choiceBuffers: readonly TextBuffer[];
 
   private selected: string;
   private previewing: string | undefined;
@@ -218,12 +221,13 @@ export class EditorState {
     this.stopLifecycle = services.onLifecycle((s) => this.onLifecycleChange(s));
     this.project = source.clone();
     this.selected = this.project.nodes[0]?.id ?? '';
-    const node = this.currentNode;
     this.titleBuffer = new TextBuffer(this.project.title);
-    this.nodeTitleBuffer = new TextBuffer(node.title);
-    this.dialogueBuffer = new TextBuffer(node.dialogue);
+    this.nodeTitleBuffer = new TextBuffer();
+    this.dialogueBuffer = new TextBuffer();
     this.endingTextBuffer = new TextBuffer(this.project.ending.text);
     this.secondsBuffer = new TextBuffer(secondsText(this.project.autoAdvanceMs));
+    this.choiceBuffers = Array.from({ length: CHOICE_ROWS }, () => new TextBuffer());
+    this.fillNodeBuffers(this.currentNode);
     this.snapshot = this.makeSnapshot();
   }
 
@@ -321,6 +325,24 @@ export class EditorState {
     }, false);
   }
 
+  /**
+   * The dialogue module draws rows A to D: the node holds four choices from then on (empty ones are
+   * appended and written by the next save). Not an edit: no redraw, nothing to undo.
+   */
+  showChoiceRows(node: VnNode): void {
+    padChoices(node.choices, () => new Choice());
+  }
+
+  /** A choice text field of the current node: stored as typed; no redraw (the count follows later). */
+  setChoiceText(index: number, text: string): void {
+    const choice = this.currentNode.choices[index];
+    if (!choice) return;
+    this.choiceBuffers[index]?.set(text);
+    this.edit(() => {
+      choice.text = text;
+    }, false);
+  }
+
   /** The auto-advance field: the text stays as typed, the parsed milliseconds are stored. */
   setAutoAdvance(text: string, ms: number): void {
     this.secondsBuffer.set(text);
@@ -336,10 +358,18 @@ export class EditorState {
     const node = this.project.node(id);
     if (!node) return;
     this.selected = id;
-    this.nodeTitleBuffer.set(node.title);
-    this.dialogueBuffer.set(node.dialogue);
+    this.fillNodeBuffers(node);
     this.redraw();
     this.scheduleSave();
+  }
+
+  /** Points the node's fields at `node`. */
+  private fillNodeBuffers(node: VnNode): void {
+    this.nodeTitleBuffer.set(node.title);
+    this.dialogueBuffer.set(node.dialogue);
+    this.choiceBuffers.forEach((b, i) => {
+      b.set(node.choices[i]?.text ?? '');
+    });
   }
 
   /** Asks for a name and appends a node on the current node's stage, linking the base when it is open-ended. */
@@ -542,6 +572,7 @@ export class EditorState {
       this.dialogueBuffer,
       this.endingTextBuffer,
       this.secondsBuffer,
+      ...this.choiceBuffers,
     ]) {
       b.release();
     }

@@ -43,17 +43,18 @@ export function LocalField({
   className,
 }: FieldProps) {
   const [text, setText] = useState(value);
-  const seen = useRef(value);
+  // The last value given from outside. Only a change of it replaces what the field shows: a parent that
+  // has not redrawn since the last keystroke still passes its old value, which must not undo the typing.
+  const given = useRef(value);
   const composing = useRef(false);
-  if (seen.current !== value) {
-    seen.current = value;
+  if (given.current !== value) {
+    given.current = value;
     if (value !== text) setText(value);
   }
 
   const accept = (raw: string) => {
     const t = maxChars === undefined ? raw : limitGraphemes(raw, maxChars);
     setText(t);
-    seen.current = t;
     onCommit(t);
   };
   const onChange = (e: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {

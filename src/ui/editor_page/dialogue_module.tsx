@@ -10,12 +10,11 @@ import {
   choiceHint,
   choiceLetter,
   nodeListEntries,
-  padChoices,
   shownEntry,
 } from '../../editor/dialogue_logic';
 import type { EditorState } from '../../editor/editor_state';
-import { Choice, type VnNode } from '../../models/models';
-import { BufferField, LocalField } from './buffered_field';
+import type { VnNode } from '../../models/models';
+import { BufferField } from './buffered_field';
 import { FieldLabel, ModuleSection } from './module_frame';
 import type { ModuleProps } from './start_module';
 
@@ -102,14 +101,8 @@ function ChoiceRow({
 }) {
   const choice = node.choices[index];
   const letter = choiceLetter(index);
-  const setText = useCallback(
-    (t: string) =>
-      state.edit(() => {
-        const c = node.choices[index];
-        if (c) c.text = t;
-      }, false),
-    [state, node, index],
-  );
+  const buffer = state.choiceBuffers[index];
+  const setText = useCallback((t: string) => state.setChoiceText(index, t), [state, index]);
   const setTarget = useCallback(
     (target: string | undefined) =>
       state.edit(() => {
@@ -118,15 +111,15 @@ function ChoiceRow({
       }),
     [state, node, index],
   );
-  if (!choice) return null;
+  if (!choice || !buffer) return null;
   return (
     <div className="ed-choice" data-testid={`choice-${letter}`}>
       <span className="ed-badge" aria-hidden="true">
         {letter}
       </span>
       <div className="ed-choice-body">
-        <LocalField
-          value={choice.text}
+        <BufferField
+          source={buffer}
           label={`选项 ${letter}`}
           placeholder={choiceHint(index)}
           maxChars={CHOICE_TEXT_MAX}
@@ -151,8 +144,7 @@ function ChoiceRow({
 
 export const DialogueModule = memo(function DialogueModule({ state, snap }: ModuleProps) {
   const { project, currentNode: node } = snap;
-  // the rows edit four choices in place; they belong to the node from now on (idempotent)
-  padChoices(node.choices, () => new Choice());
+  state.showChoiceRows(node);
   const active = activeChoiceCount(node.choices);
   const nodesKey = project.nodes.map((n) => `${n.id}\u0000${n.title}`).join('\u0001');
   const setDialogue = useCallback((t: string) => state.setDialogue(t), [state]);
