@@ -6,6 +6,7 @@
 import {
   type AssetKind,
   type AssetRef,
+  Choice,
   NODE_TITLE_MAX,
   newId,
   type VnNode,
