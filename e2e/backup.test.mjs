@@ -81,7 +81,7 @@ test('exporting the sample downloads one .pelora zip with its project, assets an
 
   await card().getByRole('button', { name: '更多' }).click();
   const download = page.waitForEvent('download');
-  await page.getByRole('menuitem', { name: '导出备份' }).click();
+  await page.getByTestId('card-actions').getByRole('button', { name: '导出备份' }).click();
   const file = await download;
   assert.equal(file.suggestedFilename(), `${SAMPLE_TITLE}.pelora`);
   backupPath = await file.path();
@@ -100,7 +100,7 @@ test('exporting the sample downloads one .pelora zip with its project, assets an
 
 test('after deleting the project, importing the file brings it back whole, and it plays', async () => {
   await card().getByRole('button', { name: '更多' }).click();
-  await page.getByRole('menuitem', { name: '删除' }).click();
+  await page.getByTestId('card-actions').getByRole('button', { name: '删除' }).click();
   await page.getByRole('alertdialog').getByRole('button', { name: '删除' }).click();
   await card().waitFor({ state: 'detached' });
   assert.deepEqual(await projectIds(), []);

@@ -174,7 +174,7 @@ test('home journey on a fresh phone', async () => {
   // Delete with confirmation: "取消" keeps it, "删除" removes card, directory and shows the toast.
   const before = (await listOpfs(page, 'pelora/projects')).map((e) => e.name);
   await mine.getByRole('button', { name: '更多' }).click();
-  await page.getByRole('menuitem', { name: '删除' }).click();
+  await page.getByTestId('card-actions').getByRole('button', { name: '删除' }).click();
   const confirm = page.getByRole('alertdialog', { name: '删除作品' });
   await confirm.waitFor();
   assert.match(
@@ -184,10 +184,11 @@ test('home journey on a fresh phone', async () => {
   await shot(page, '05_delete_confirm');
   await confirm.getByRole('button', { name: '取消' }).click();
   await confirm.waitFor({ state: 'detached' });
+  await mine.waitFor(); // back in the accessibility tree once the sheet has slid away
   assert.equal(await mine.count(), 1);
 
   await mine.getByRole('button', { name: '更多' }).click();
-  await page.getByRole('menuitem', { name: '删除' }).click();
+  await page.getByTestId('card-actions').getByRole('button', { name: '删除' }).click();
   await confirm.getByRole('button', { name: '删除' }).click();
   await page.locator('[data-sonner-toast]', { hasText: '已删除《我的故事》' }).waitFor();
   await mine.waitFor({ state: 'detached' });
@@ -229,13 +230,13 @@ test('the card menu, then the empty library once the last project is deleted', a
   const title = await sample.locator('.card-title').textContent();
 
   await sample.getByRole('button', { name: '更多' }).click();
-  const items = page.getByRole('menuitem');
+  const items = page.getByTestId('card-actions').getByRole('button');
   await items.first().waitFor();
   assert.deepEqual(
     (await items.allTextContents()).map((t) => t.trim()),
     ['编辑', '试玩', '复制作品', '导出备份', '删除'],
   );
-  const remove = page.getByRole('menuitem', { name: '删除' });
+  const remove = page.getByTestId('card-actions').getByRole('button', { name: '删除' });
   assert.equal(await remove.evaluate((el) => getComputedStyle(el).color), 'rgb(255, 107, 107)');
   await remove.click();
   await page.getByRole('alertdialog', { name: '删除作品' }).getByRole('button', { name: '删除' }).click();

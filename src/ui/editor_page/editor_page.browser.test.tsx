@@ -229,8 +229,8 @@ describe('node strip', () => {
       });
     const sheet = () => document.querySelector('[data-testid=node-actions]');
     await press(1);
-    await expect.poll(() => sheet()?.querySelector('.ed-sheet-head')?.textContent).toBe('空白3 字');
-    expect([...(sheet()?.querySelectorAll('.ed-sheet-item') ?? [])].map((b) => b.textContent)).toEqual([
+    await expect.poll(() => sheet()?.querySelector('.action-sheet-head')?.textContent).toBe('空白3 字');
+    expect([...(sheet()?.querySelectorAll('.action-sheet-item') ?? [])].map((b) => b.textContent)).toEqual([
       '重命名',
       '复制节点',
       '从这个节点开始试玩',
@@ -245,7 +245,7 @@ describe('node strip', () => {
     // deleting from the sheet asks about the pressed node, not the selected one
     ui.confirmAnswers.push(true);
     await press(0);
-    await expect.poll(() => sheet()?.querySelector('.ed-sheet-head b')?.textContent).toBe('开场');
+    await expect.poll(() => sheet()?.querySelector('.action-sheet-head b')?.textContent).toBe('开场');
     await userEvent.click(page.getByRole('button', { name: '删除节点' }));
     await expect.poll(() => cards().length).toBe(2);
     expect(ui.confirms[0]?.message).toBe('确定删除「开场」吗？');

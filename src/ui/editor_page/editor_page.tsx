@@ -6,11 +6,10 @@ import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } 
 import { appEditorServices } from '../../editor/editor_services';
 import { type EditorServices, type EditorSnapshot, EditorState } from '../../editor/editor_state';
 import { StageState, UNTITLED_PROJECT, type VnProject } from '../../models/models';
-import { CropPage } from '../crop_page/crop_page';
-import { PlayerPage } from '../player_page/player_page';
+import { Screens } from '../screens';
 import { StageView } from '../stage_view';
 import { assetFile } from '../stage_view/asset_file';
-import { askText, confirmAction, showToast, useBackAction } from '../widgets';
+import { askText, confirmAction, LayerHost, showToast, useBackAction } from '../widgets';
 import { AudioPickerSheet } from './audio_sheet';
 import { BusyDialog } from './busy_dialog';
 import { DialogueModule } from './dialogue_module';
@@ -70,7 +69,6 @@ export function EditorPage({ project, onClose, services }: EditorPageProps) {
 /** The screen over a given session (tests drive it with fakes). */
 export function EditorScreen({ state, layers }: Session) {
   const snap = useSyncExternalStore(state.subscribe, state.getSnapshot);
-  const openLayers = useSyncExternalStore(layers.subscribe, layers.getSnapshot);
   const [actionNodeId, setActionNodeId] = useState<string | null>(null);
   useBackAction(() => void state.exit());
 
@@ -105,36 +103,35 @@ export function EditorScreen({ state, layers }: Session) {
   const node = snap.currentNode;
   return (
     <div className="layer" data-testid="editor">
-      <TopBar state={state} snap={snap} />
-      <div className="ed-scroll">
-        <div className="ed-column">
-          <NodeStrip
-            nodes={snap.project.nodes}
-            selectedId={node.id}
-            onSelect={onSelect}
-            onLongPress={setActionNodeId}
-            onAdd={onAdd}
-          />
-          <div className="ed-stage" data-testid="stage-preview">
-            <StageView
-              project={snap.project}
-              stage={new StageState({ ...node.stage, props: [] })}
-              showPlaceholders
+      <LayerHost stack={layers} render={(layer) => <LayerView layer={layer} state={state} />}>
+        <TopBar state={state} snap={snap} />
+        <div className="ed-scroll">
+          <div className="ed-column">
+            <NodeStrip
+              nodes={snap.project.nodes}
+              selectedId={node.id}
+              onSelect={onSelect}
+              onLongPress={setActionNodeId}
+              onAdd={onAdd}
             />
+            <div className="ed-stage" data-testid="stage-preview">
+              <StageView
+                project={snap.project}
+                stage={new StageState({ ...node.stage, props: [] })}
+                showPlaceholders
+              />
+            </div>
+            <StartModule state={state} snap={snap} />
+            <StoryModule state={state} snap={snap} />
+            <DialogueModule state={state} snap={snap} />
+            <EndingModule state={state} snap={snap} />
           </div>
-          <StartModule state={state} snap={snap} />
-          <StoryModule state={state} snap={snap} />
-          <DialogueModule state={state} snap={snap} />
-          <EndingModule state={state} snap={snap} />
         </div>
-      </div>
-      <NodeActionSheet
-        node={actionNodeId === null ? null : (snap.project.node(actionNodeId) ?? null)}
-        onAnswer={onAnswer}
-      />
-      {openLayers.map((layer) => (
-        <LayerView key={layer.key} layer={layer} state={state} />
-      ))}
+        <NodeActionSheet
+          node={actionNodeId === null ? null : (snap.project.node(actionNodeId) ?? null)}
+          onAnswer={onAnswer}
+        />
+      </LayerHost>
     </div>
   );
 }
@@ -201,9 +198,11 @@ function LayerView({ layer, state }: { layer: EditorLayer; state: EditorState })
         />
       );
     case 'crop':
-      return <CropPage bytes={layer.bytes} title={layer.title} onDone={layer.answer} />;
+      return <Screens.Crop bytes={layer.bytes} title={layer.title} onDone={layer.answer} />;
     case 'player':
-      return <PlayerPage project={layer.project} startNodeId={layer.startNodeId} onClose={layer.answer} />;
+      return (
+        <Screens.Player project={layer.project} startNodeId={layer.startNodeId} onClose={layer.answer} />
+      );
     case 'busy':
       return <BusyDialog label={layer.label} />;
   }

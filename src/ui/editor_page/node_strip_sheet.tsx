@@ -1,13 +1,13 @@
 // The node action sheet opened by a long press on a node card.
 
-import { Copy, type LucideIcon, Pencil, PlayCircle, PlusCircle, Trash2 } from 'lucide-react';
+import { Copy, Pencil, PlayCircle, PlusCircle, Trash2 } from 'lucide-react';
 import { useRef } from 'react';
 import type { VnNode } from '../../models/models';
-import { BottomSheet } from '../widgets';
+import { type ActionEntry, ActionSheet } from '../widgets/action_sheet';
 
 export type NodeAction = 'rename' | 'duplicate' | 'play' | 'add' | 'delete';
 
-const ENTRIES: readonly { answer: NodeAction; label: string; icon: LucideIcon; tone?: string }[] = [
+const ENTRIES: readonly ActionEntry<NodeAction>[] = [
   { answer: 'rename', label: '重命名', icon: Pencil },
   { answer: 'duplicate', label: '复制节点', icon: Copy },
   { answer: 'play', label: '从这个节点开始试玩', icon: PlayCircle },
@@ -28,32 +28,21 @@ export function NodeActionSheet({
   if (node) shown.current = node;
   const n = shown.current;
   return (
-    <BottomSheet
+    <ActionSheet
       open={node !== null}
-      onOpenChange={(open) => !open && onAnswer(null)}
       title={n?.title ?? ''}
-      hideTitle
-    >
-      {n && (
-        <div data-testid="node-actions">
-          <div className="ed-sheet-head">
+      head={
+        n && (
+          <>
             <b>{n.title}</b>
             {/* counted in UTF-16 units, as the length of the stored text */}
             <span>{n.dialogue.length} 字</span>
-          </div>
-          {ENTRIES.map(({ answer, label, icon: Icon, tone }) => (
-            <button
-              key={answer}
-              type="button"
-              className={`ed-sheet-item ${tone ?? ''}`}
-              onClick={() => onAnswer(answer)}
-            >
-              <Icon size={20} aria-hidden="true" />
-              <span>{label}</span>
-            </button>
-          ))}
-        </div>
-      )}
-    </BottomSheet>
+          </>
+        )
+      }
+      entries={n ? ENTRIES : []}
+      onAnswer={onAnswer}
+      testId="node-actions"
+    />
   );
 }

@@ -1,5 +1,5 @@
 import { HelpCircle, Info, Moon, Plus, Sparkles, UserRound } from 'lucide-react';
-import { lazy, Suspense, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { OnboardingStore } from '../../data/onboarding_store';
 import { ProjectRepo } from '../../data/project_repo';
 import { PROJECT_TITLE_MAX, type VnProject } from '../../models/models';
@@ -16,20 +16,31 @@ import {
 } from './backup_actions';
 import './home_page.css';
 import { enterLandscapeFullscreen } from '../../platform/system';
+import { preloadScreens, Screens } from '../screens';
+import { LayerHost } from '../widgets/layer_host';
+import { LayerStack } from '../widgets/layer_stack';
+import { type CardAction, CardMenuSheet } from './card_menu';
 import { DEFAULT_PROJECT_NAME, deleteMessage, HomeController, type HomeDeps, homeStats } from './home_state';
-import { LazyEditorPage, LazyPlayerPage } from './lazy_screens';
-import { ProjectCard, preloadCardMenu } from './project_card';
+import { ProjectCard } from './project_card';
 
-// Loaded when first shown, so the library draws sooner.
-const OnboardingPage = lazy(async () => ({
-  default: (await import('../onboarding_page/onboarding_page')).OnboardingPage,
-}));
-const AboutPage = lazy(async () => ({ default: (await import('../about_page/about_page')).AboutPage }));
-
-type Layer =
+type HomeLayer =
   | { kind: 'editor'; project: VnProject; done: () => void }
   | { kind: 'player'; project: VnProject; done: () => void }
-  | { kind: 'about' };
+  | { kind: 'about'; done: () => void }
+  | { kind: 'guide'; done: () => void };
+
+function HomeLayerView({ layer }: { layer: HomeLayer }) {
+  switch (layer.kind) {
+    case 'editor':
+      return <Screens.Editor project={layer.project} onClose={layer.done} />;
+    case 'player':
+      return <Screens.Player project={layer.project} onClose={layer.done} />;
+    case 'about':
+      return <Screens.About onClose={layer.done} />;
+    case 'guide':
+      return <Screens.Guide onClose={layer.done} />;
+  }
+}
 
 function useRepo() {
   const repo = ProjectRepo.instance;
@@ -97,26 +108,14 @@ export interface HomePageProps {
 /** The project library: header, cards, creation, and the layers opened over it. */
 export function HomePage({ reloadFirst = false }: HomePageProps) {
   const repo = useRepo();
-  const [layer, setLayerState] = useState<Layer | null>(null);
-  const [guide, setGuideState] = useState<{ key: number; done: () => void } | null>(null);
-  // Mirrors of the two layers, so closing can resolve their waits outside a state updater.
-  const layerRef = useRef<Layer | null>(null);
-  const guideRef = useRef<{ key: number; done: () => void } | null>(null);
-  const setLayer = (next: Layer | null) => {
-    layerRef.current = next;
-    setLayerState(next);
-  };
-  const openGuideLayer = (done: () => void) => {
-    const next = { key: (guideRef.current?.key ?? 0) + 1, done };
-    guideRef.current = next;
-    setGuideState(next);
-  };
+  const [layers] = useState(() => new LayerStack<HomeLayer>());
+  const openLayer = (make: (done: () => void) => HomeLayer) => layers.open<void>(undefined, make);
 
   const [controller] = useState(() => {
     const deps: HomeDeps = {
       repo: ProjectRepo.instance,
       hasSeen: () => OnboardingStore.hasSeen(),
-      openGuide: () => new Promise<void>((resolve) => openGuideLayer(resolve)),
+      openGuide: () => openLayer((done) => ({ kind: 'guide', done })),
       askProjectName: () =>
         askText({
           title: '新建作品',
@@ -133,10 +132,8 @@ export function HomePage({ reloadFirst = false }: HomePageProps) {
           danger: true,
         }),
       toast: showToast,
-      openEditor: (project) =>
-        new Promise<void>((resolve) => setLayer({ kind: 'editor', project, done: resolve })),
-      openPlayer: (project) =>
-        new Promise<void>((resolve) => setLayer({ kind: 'player', project, done: resolve })),
+      openEditor: (project) => openLayer((done) => ({ kind: 'editor', project, done })),
+      openPlayer: (project) => openLayer((done) => ({ kind: 'player', project, done })),
     };
     return new HomeController(deps, reloadFirst);
   });
@@ -147,42 +144,58 @@ export function HomePage({ reloadFirst = false }: HomePageProps) {
     return () => controller.detach();
   }, [controller]);
 
-  // The card menu's code arrives while the phone is idle after the library is drawn.
+  // The screens' code arrives while the phone is idle after the library is drawn.
   useEffect(() => {
     if (repo.loading) return undefined;
-    const handle = window.setTimeout(preloadCardMenu, 400);
+    const handle = window.setTimeout(preloadScreens, 400);
     return () => window.clearTimeout(handle);
   }, [repo.loading]);
 
   const backup = useBackupActions();
 
-  const closeLayer = () => {
-    const current = layerRef.current;
-    setLayer(null);
-    if (current && current.kind !== 'about') current.done();
-  };
-
   // The guide buttons open it on demand, without waiting and without marking anything.
-  const showGuide = () => openGuideLayer(() => {});
-  const closeGuide = () => {
-    const current = guideRef.current;
-    guideRef.current = null;
-    setGuideState(null);
-    current?.done();
-  };
+  const showGuide = () => void openLayer((done) => ({ kind: 'guide', done }));
+  const showAbout = () => void openLayer((done) => ({ kind: 'about', done }));
 
   const create = () => void controller.create();
-  const covered = layer !== null || guide !== null;
+  const play = (p: VnProject) => {
+    // Full screen is granted only inside the tap itself, before the player loads.
+    void enterLandscapeFullscreen();
+    void controller.play(p);
+  };
+  const [menuFor, setMenuFor] = useState<VnProject | null>(null);
+  const onMenuAnswer = (answer: CardAction | null) => {
+    const p = menuFor;
+    setMenuFor(null);
+    if (!p || !answer) return;
+    switch (answer) {
+      case 'edit':
+        void controller.edit(p);
+        break;
+      case 'play':
+        play(p);
+        break;
+      case 'duplicate':
+        void controller.duplicate(p);
+        break;
+      case 'export':
+        void backup.exportBackup(p);
+        break;
+      case 'delete':
+        void controller.remove(p);
+        break;
+    }
+  };
 
   return (
-    <>
-      <div className="home" inert={covered || undefined}>
+    <LayerHost stack={layers} render={(layer) => <HomeLayerView layer={layer} />}>
+      <div className="home">
         {repo.loading ? (
           <Splash />
         ) : (
           <main className="home-scroll">
             <div className="home-column">
-              <HeaderCard onGuide={showGuide} onAbout={() => setLayer({ kind: 'about' })} />
+              <HeaderCard onGuide={showGuide} onAbout={showAbout} />
               <div className="home-section-row">
                 <h2 className="home-section-title">我的作品</h2>
                 <span className="home-count">{repo.projects.length}</span>
@@ -210,14 +223,8 @@ export function HomePage({ reloadFirst = false }: HomePageProps) {
                       <ProjectCard
                         project={p}
                         onEdit={() => void controller.edit(p)}
-                        onPlay={() => {
-                          // Full screen is granted only inside the tap itself, before the player loads.
-                          void enterLandscapeFullscreen();
-                          void controller.play(p);
-                        }}
-                        onExport={() => void backup.exportBackup(p)}
-                        onDuplicate={() => void controller.duplicate(p)}
-                        onDelete={() => void controller.remove(p)}
+                        onPlay={() => play(p)}
+                        onMenu={() => setMenuFor(p)}
                       />
                     </li>
                   ))}
@@ -239,13 +246,8 @@ export function HomePage({ reloadFirst = false }: HomePageProps) {
           新建作品
         </button>
         <BackupProgressLine progress={backup.progress} />
+        <CardMenuSheet project={menuFor} onAnswer={onMenuAnswer} />
       </div>
-      {layer?.kind === 'editor' && <LazyEditorPage project={layer.project} onClose={closeLayer} />}
-      {layer?.kind === 'player' && <LazyPlayerPage project={layer.project} onClose={closeLayer} />}
-      <Suspense fallback={<div className="layer" aria-busy="true" />}>
-        {layer?.kind === 'about' && <AboutPage onClose={closeLayer} />}
-        {guide && <OnboardingPage key={guide.key} onClose={closeGuide} />}
-      </Suspense>
-    </>
+    </LayerHost>
   );
 }

@@ -1,22 +1,11 @@
 import { Book, Ellipsis, Network, Play } from 'lucide-react';
-import { lazy, Suspense, useState } from 'react';
 import { ProjectStore } from '../../data/project_store';
 import type { VnProject } from '../../models/models';
 import { DecodedPicture } from '../widgets/decoded_picture';
 import { formatDate } from '../widgets/format';
-import type { CardMenuProps } from './card_menu';
 
 /** Covers are decoded near the width a card can take on a large phone. */
 const COVER_DECODE_WIDTH = 480;
-
-// The menu (and its positioning engine) is not needed to draw the library; it loads on first use.
-const loadMenu = () => import('./card_menu');
-const CardMenu = lazy(loadMenu);
-
-/** Fetches the menu's code while the phone is idle, so the first tap opens it at once. */
-export function preloadCardMenu(): void {
-  void loadMenu().catch(() => undefined);
-}
 
 function coverPath(project: VnProject): string | undefined {
   const asset = project.asset(project.coverId);
@@ -36,42 +25,20 @@ function CoverFallback() {
   );
 }
 
-function CardMenuSlot(props: CardMenuProps) {
-  const [armed, setArmed] = useState(false);
-  const face = (
-    <button
-      type="button"
-      className="card-menu-btn"
-      aria-label="更多"
-      title="更多"
-      onClick={() => setArmed(true)}
-    >
-      <Ellipsis size={18} aria-hidden="true" />
-    </button>
-  );
-  if (!armed) return face;
-  return (
-    <Suspense fallback={face}>
-      <CardMenu {...props} />
-    </Suspense>
-  );
-}
-
-export interface ProjectCardProps extends CardMenuProps {
+export interface ProjectCardProps {
   project: VnProject;
+  onEdit: () => void;
+  onPlay: () => void;
+  /** Opens the card's action sheet. */
+  onMenu: () => void;
 }
 
 /** One project in the library: cover strip, title, date and a play button; the card opens the editor. */
-export function ProjectCard({ project, ...actions }: ProjectCardProps) {
+export function ProjectCard({ project, onEdit, onPlay, onMenu }: ProjectCardProps) {
   return (
     <article className="project-card" aria-label={project.title}>
       {/* The whole card is one big button under the two small ones. */}
-      <button
-        type="button"
-        className="card-open"
-        aria-label={`编辑《${project.title}》`}
-        onClick={actions.onEdit}
-      />
+      <button type="button" className="card-open" aria-label={`编辑《${project.title}》`} onClick={onEdit} />
       <div className="card-cover">
         <DecodedPicture
           path={coverPath(project)}
@@ -87,13 +54,15 @@ export function ProjectCard({ project, ...actions }: ProjectCardProps) {
         </div>
       </div>
       <div className="card-menu-slot">
-        <CardMenuSlot {...actions} />
+        <button type="button" className="card-menu-btn" aria-label="更多" title="更多" onClick={onMenu}>
+          <Ellipsis size={18} aria-hidden="true" />
+        </button>
       </div>
       <div className="card-body">
         <h3 className="card-title">{project.title}</h3>
         <div className="card-foot">
           <span className="card-date">{formatDate(project.updatedAt)}</span>
-          <button type="button" className="card-play" aria-label="试玩" title="试玩" onClick={actions.onPlay}>
+          <button type="button" className="card-play" aria-label="试玩" title="试玩" onClick={onPlay}>
             <Play size={14} fill="currentColor" aria-hidden="true" />
           </button>
         </div>

@@ -7,6 +7,8 @@ export { type ConfirmOptions, confirmAction } from './confirm_dialog';
 export { DecodedPicture, type DecodedPictureProps, useDecodedPicture } from './decoded_picture';
 export { formatBytes, formatDate } from './format';
 export { FullScreenLayer } from './full_screen_layer';
+export { LayerHost } from './layer_host';
+export { LayerStack, type StackEntry } from './layer_stack';
 export { Splash } from './splash';
 export { type AskTextOptions, askText } from './text_dialog';
 export { showToast } from './toast';
