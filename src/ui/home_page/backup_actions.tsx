@@ -1,6 +1,5 @@
 // Backups on the home screen: the export and import flows, the import button of the library row, the
 // progress line while a file is packed or unpacked, and the line about the browser's storage.
-// (The card menu's entry is backup_menu_item.tsx, loaded with the menu.)
 
 import { FolderInput } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
