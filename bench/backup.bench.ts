@@ -10,20 +10,11 @@ import { joinPath, setFileSystem } from '../src/platform/fs';
 import { NodeFileSystem } from '../src/platform/node_fs';
 import { exportProject, importBackup } from '../src/services/backup';
 import { makeAsset, makeProject } from '../src/testing/factories';
+import { noiseBytes as noise } from '../src/testing/image_fixtures';
 import { type BenchRow, timePair } from './bench_lib';
 
 const FILES = 20;
 const FILE_BYTES = 2 * 1024 * 1024;
-
-function noise(length: number, seed: number): Uint8Array {
-  const out = new Uint8Array(length);
-  let x = seed;
-  for (let i = 0; i < length; i++) {
-    x = (x * 1103515245 + 12345) >>> 0;
-    out[i] = x >>> 24;
-  }
-  return out;
-}
 
 export async function run(): Promise<BenchRow[]> {
   const dir = await mkdtemp(path.join(tmpdir(), 'pelora-bench-backup-'));
@@ -75,10 +66,10 @@ export async function run(): Promise<BenchRow[]> {
 
     const doExport = async () => {
       const backup = await exportProject(project);
-      await fs.writeBytes(backupFile, backup.bytes);
+      await fs.writeBytes(backupFile, new Uint8Array(await backup.blob.arrayBuffer()));
     };
     const doImport = async () => {
-      await importBackup(await fs.readBytes(backupFile));
+      await importBackup(await fs.readBlob(backupFile));
     };
 
     const exp = await timePair(doExport, readAllWriteOne, 7);

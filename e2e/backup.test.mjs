@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { after, before, test } from 'node:test';
-import { unzipSync } from 'fflate';
+import { unzipSync, zipSync } from 'fflate';
 import { DIST, launchChromium, listOpfs, newPhonePage, readOpfsFile, startStaticServer } from './harness.mjs';
 import { SAMPLE_TITLE, writeSampleStandIn } from './player_fixture.mjs';
 
@@ -84,6 +84,8 @@ test('exporting the sample downloads one .pelora zip with its project, assets an
   await page.getByTestId('card-actions').getByRole('button', { name: '导出备份' }).click();
   const file = await download;
   assert.equal(file.suggestedFilename(), `${SAMPLE_TITLE}.pelora`);
+  // Headless Chromium takes no files to a share sheet: the person is told where the file went.
+  await toast(`已保存到下载：${SAMPLE_TITLE}.pelora`);
   backupPath = await file.path();
 
   const entries = unzipSync(new Uint8Array(await readFile(backupPath)));
@@ -126,14 +128,15 @@ test('after deleting the project, importing the file brings it back whole, and i
   );
 });
 
-test('a second import of the same file becomes a second project; a damaged file writes nothing', async () => {
+test('a second import of the same file is listed as 「标题（导入）」; a damaged or foreign file writes nothing', async () => {
   await page.goto(server.url);
   await card().first().waitFor();
 
   let chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '导入备份' }).click();
   await (await chooser).setFiles(backupPath);
-  await page.getByRole('article', { name: SAMPLE_TITLE }).nth(1).waitFor();
+  await toast(`已导入《${SAMPLE_TITLE}（导入）》`);
+  await page.getByRole('article', { name: `${SAMPLE_TITLE}（导入）` }).waitFor();
   const ids = await projectIds();
   assert.equal(ids.length, 2);
   assert.ok(ids.includes(original.id), 'the first copy keeps its id');
@@ -147,8 +150,18 @@ test('a second import of the same file becomes a second project; a damaged file 
     buffer: bytes.subarray(0, bytes.length >> 1),
   });
   await toast('导入失败：');
+
+  chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '导入备份' }).click();
+  await (await chooser).setFiles({
+    name: 'photos.pelora',
+    mimeType: 'application/zip',
+    buffer: Buffer.from(zipSync({ 'photo.jpg': new Uint8Array(10) })),
+  });
+  await toast('导入失败：这不是 Pelora 备份文件');
   assert.deepEqual((await projectIds()).sort(), ids.sort());
-  assert.equal(await page.getByRole('article', { name: SAMPLE_TITLE }).count(), 2);
+  assert.equal(await page.getByRole('article', { name: SAMPLE_TITLE, exact: true }).count(), 1);
+  assert.equal(await page.getByRole('article', { name: `${SAMPLE_TITLE}（导入）` }).count(), 1);
 });
 
 test('the storage line reports what the browser says, with the backup hint when storage may be cleared', async () => {

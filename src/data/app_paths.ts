@@ -38,6 +38,14 @@ export const AppPaths = {
     return joinPath(AppPaths.projectDir(id), 'project.json');
   },
 
+  /**
+   * Present while a project directory is being filled by an import: written first, removed last.
+   * A directory that still has it at start-up is an import that never finished.
+   */
+  importMarker(id: string): string {
+    return joinPath(AppPaths.projectDir(id), '.importing');
+  },
+
   assetsDir(id: string): string {
     return joinPath(AppPaths.projectDir(id), 'assets');
   },

@@ -85,6 +85,8 @@ export class ProjectRepo {
   private async runInit(): Promise<void> {
     try {
       await AppPaths.init();
+      // An import cut short by a closed or crashed page leaves its directory behind: it goes now.
+      await ProjectStore.sweepUnfinishedImports();
       await this.loadFromDisk();
       await this.firstStartSeeding?.(this);
     } catch (error) {

@@ -127,6 +127,25 @@ export const ProjectStore = {
     return copy;
   },
 
+  /**
+   * Removes every project directory that an import left unfinished (it still holds the import
+   * marker), and returns how many went. Directories without the marker are never touched.
+   */
+  async sweepUnfinishedImports(): Promise<number> {
+    const fs = fileSystem();
+    const dir = AppPaths.projectsDir;
+    if (!(await fs.exists(dir))) return 0;
+    let swept = 0;
+    for (const e of await fs.list(dir)) {
+      if (e.kind !== 'directory' || !isPlainSegment(e.name)) continue;
+      if (await fs.exists(AppPaths.importMarker(e.name))) {
+        await fs.delete(AppPaths.projectDir(e.name));
+        swept += 1;
+      }
+    }
+    return swept;
+  },
+
   /** Deletes the project's directory with its assets and saves; a missing one is fine. */
   async deleteProject(id: string): Promise<void> {
     const dir = AppPaths.projectDir(id);

@@ -94,6 +94,18 @@ async function readSlot(projectId: string, n: number): Promise<SaveState | null>
   }
 }
 
+const SAVE_FILE = new RegExp(
+  `^(slot_[1-${SLOT_COUNT}](\\.(json|${THUMB_EXTENSIONS.join('|')})|_history\\.json)|read_nodes\\.json)$`,
+);
+
+/**
+ * The files a project's saves directory may hold: each slot's record, thumbnail and history, and the
+ * read-lines file. Anything else found there (in a backup, say) is not ours.
+ */
+export function isSaveFileName(name: string): boolean {
+  return SAVE_FILE.test(name);
+}
+
 export const SaveStore = {
   /** Writes the record of the slot it names, compact, in place (a damaged record reads as empty). */
   async write(projectId: string, state: SaveState): Promise<void> {

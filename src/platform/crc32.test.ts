@@ -33,3 +33,12 @@ describe('crc32', () => {
     }
   });
 });
+
+describe('crc32 continued over slices', () => {
+  it('gives the CRC of the whole for every split point', () => {
+    const data = noise(200);
+    for (let split = 0; split <= data.length; split += 7) {
+      expect(crc32(data.subarray(split), crc32(data.subarray(0, split)))).toBe(zlibCrc32(data));
+    }
+  });
+});

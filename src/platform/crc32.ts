@@ -19,10 +19,13 @@ const TABLES = (() => {
 
 const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
-/** The CRC-32 of the bytes, as an unsigned 32-bit number. */
-export function crc32(d: Uint8Array): number {
+/**
+ * The CRC-32 of the bytes, as an unsigned 32-bit number. Pass the CRC of the bytes before them to
+ * continue it: crc32(b, crc32(a)) is the CRC of a followed by b, so a file is summed slice by slice.
+ */
+export function crc32(d: Uint8Array, previous = 0): number {
   const t = TABLES;
-  let c = -1;
+  let c = ~previous;
   let i = 0;
   // Whole 32-bit words when the bytes allow it: a quarter of the loads of the byte-wise loop.
   if (LITTLE_ENDIAN && (d.byteOffset & 3) === 0) {

@@ -11,8 +11,27 @@ import {
 
 type Dir = FileSystemDirectoryHandle;
 
+/** The worker-only handle that writes in place, without the swap file of `createWritable`. */
+interface SyncAccessHandle {
+  write(buffer: BufferSource, options?: { at?: number }): number;
+  truncate(size: number): void;
+  flush(): void;
+  close(): void;
+}
+
+export interface OpfsOptions {
+  /**
+   * Write files through synchronous access handles (dedicated workers only): no copy into a swap
+   * file, so bulk writes such as a backup import cost what their bytes cost. A crash can leave such a
+   * file half written, so it is only for files that are renamed into place or swept when unfinished.
+   */
+  syncWrites?: boolean;
+}
+
 export class OpfsFileSystem implements FileSystem {
   private rootPromise: Promise<Dir> | undefined;
+
+  constructor(private readonly options: OpfsOptions = {}) {}
 
   private root(): Promise<Dir> {
     this.rootPromise ??= navigator.storage.getDirectory();
@@ -96,6 +115,24 @@ export class OpfsFileSystem implements FileSystem {
     const [parent, name] = await this.parentOf(path);
     await guard(path, async () => {
       const handle = await parent.getFileHandle(name, { create: true });
+      if (this.options.syncWrites) {
+        const open = (handle as unknown as { createSyncAccessHandle(): Promise<SyncAccessHandle> })
+          .createSyncAccessHandle;
+        const sync = await open.call(handle);
+        try {
+          sync.truncate(0);
+          let at = 0;
+          while (at < bytes.length) {
+            const written = sync.write(bytes.subarray(at) as Uint8Array<ArrayBuffer>, { at });
+            if (written <= 0) throw new FsError('io', `写入中断：${path}`, path);
+            at += written;
+          }
+          sync.flush();
+        } finally {
+          sync.close();
+        }
+        return;
+      }
       // The writable goes to a swap file; close() swaps it in whole, abort() keeps the old contents.
       const writable = await handle.createWritable({ keepExistingData: false });
       try {

@@ -16,11 +16,26 @@ export function pickImage(): Promise<PickedFile | null> {
 
 /** Extensions without the dot, for example ['mp3', 'wav']. */
 export function pickFile(extensions: string[]): Promise<PickedFile | null> {
-  return pickWithAccept(extensions.map((e) => `.${e.replace(/^\./, '')}`).join(','));
+  return pickWithAccept(acceptOf(extensions));
 }
 
-function pickWithAccept(accept: string): Promise<PickedFile | null> {
-  return new Promise((resolve, reject) => {
+function acceptOf(extensions: string[]): string {
+  return extensions.map((e) => `.${e.replace(/^\./, '')}`).join(',');
+}
+
+/** One file with the given extensions as the browser's File, unread: large files are read by slices. */
+export function pickFileUnread(extensions: string[]): Promise<File | null> {
+  return chooseFile(acceptOf(extensions));
+}
+
+async function pickWithAccept(accept: string): Promise<PickedFile | null> {
+  const file = await chooseFile(accept);
+  if (!file) return null;
+  return { name: file.name, bytes: new Uint8Array(await file.arrayBuffer()) };
+}
+
+function chooseFile(accept: string): Promise<File | null> {
+  return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = accept;
@@ -51,16 +66,8 @@ function pickWithAccept(accept: string): Promise<PickedFile | null> {
       const file = input.files?.[0];
       if (!file) return cancel();
       chosen = true;
-      file.arrayBuffer().then(
-        (buffer) => {
-          finish();
-          resolve({ name: file.name, bytes: new Uint8Array(buffer) });
-        },
-        (error: unknown) => {
-          finish();
-          reject(error);
-        },
-      );
+      finish();
+      resolve(file);
     });
     window.addEventListener('focus', onFocus);
     document.body.append(input);

@@ -36,10 +36,11 @@ function canShareFile(file: File): boolean {
  */
 export async function shareOrDownload(
   fileName: string,
-  bytes: Uint8Array,
+  data: Blob | Uint8Array,
   type = 'application/octet-stream',
 ): Promise<ShareOutcome> {
-  const file = new File([bytes as Uint8Array<ArrayBuffer>], fileName, { type });
+  // A File over a Blob refers to the Blob's parts: the archive is not copied here.
+  const file = new File([data as Blob | Uint8Array<ArrayBuffer>], fileName, { type });
   if (canShareFile(file)) {
     try {
       await navigator.share({ files: [file], title: fileName });

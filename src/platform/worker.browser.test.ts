@@ -27,6 +27,26 @@ describe('runJob in a real Web Worker', () => {
     await expect(runJob(typed, { bytes: new Uint8Array(1), fail: true })).rejects.toBeInstanceOf(Typed);
   });
 
+  it('forwards the progress reported in the worker, in order, before the result', async () => {
+    const seen: string[] = [];
+    const out = await runJob(
+      job,
+      { bytes: new Uint8Array([1, 2, 3]) },
+      { onProgress: (d, t) => seen.push(`${d}/${t}`) },
+    );
+    seen.push(`result ${Array.from(out.bytes).join()}`);
+    expect(seen).toEqual(['1/3', '2/3', '3/3', 'result 2,4,6']);
+  });
+
+  it('stops the worker when aborted and rejects with an AbortError', async () => {
+    const stop = new AbortController();
+    const running = runJob(job, { bytes: new Uint8Array(1), waitMs: 10_000 }, { signal: stop.signal });
+    setTimeout(() => stop.abort(), 50);
+    const started = performance.now();
+    await expect(running).rejects.toMatchObject({ name: 'AbortError' });
+    expect(performance.now() - started).toBeLessThan(5_000);
+  });
+
   it('rejects when the worker script cannot start', async () => {
     const broken = {
       ...job,

@@ -1,7 +1,7 @@
 // The worker side of runJob: answers each message with the function's result or failure.
 // Typed structurally so it compiles both for the page and for worker scripts.
 
-import type { WorkerReply } from './worker';
+import type { JobProgress, WorkerReply } from './worker';
 
 interface WorkerScope {
   onmessage: ((e: MessageEvent) => void) | null;
@@ -10,7 +10,7 @@ interface WorkerScope {
 
 /** Serves fn in this worker; transfer names result buffers to move back instead of copying. */
 export function serveWorkerJob<I, O>(
-  fn: (input: I) => O | Promise<O>,
+  fn: (input: I, progress: JobProgress) => O | Promise<O>,
   transfer: (result: O) => Transferable[] = () => [],
 ): void {
   const scope = globalThis as unknown as WorkerScope;
@@ -18,7 +18,11 @@ export function serveWorkerJob<I, O>(
     let reply: WorkerReply<O>;
     let moved: Transferable[] = [];
     try {
-      const value = await fn(e.data as I);
+      const progress: JobProgress = (done, total) => {
+        const report: WorkerReply<O> = { progress: [done, total] };
+        scope.postMessage(report, []);
+      };
+      const value = await fn(e.data as I, progress);
       reply = { ok: true, value };
       moved = transfer(value);
     } catch (err) {

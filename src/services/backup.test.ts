@@ -3,11 +3,14 @@ import * as path from 'node:path';
 import { strToU8, unzipSync, zipSync } from 'fflate';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppPaths } from '../data/app_paths';
+import { ProjectRepo } from '../data/project_repo';
 import { ProjectStore } from '../data/project_store';
 import type { VnProject } from '../models/models';
+import { Choice } from '../models/models';
 import { fileSystem, joinPath, setFileSystem } from '../platform/fs';
-import { makeAsset, makeProject } from '../testing/factories';
+import { makeAsset, makeLargeProject, makeProject } from '../testing/factories';
 import { FaultyFileSystem } from '../testing/faulty_fs';
+import { noiseBytes as noise } from '../testing/image_fixtures';
 import { type TempStorage, useTempStorage } from '../testing/test_storage';
 import {
   BACKUP_FORMAT,
@@ -16,6 +19,7 @@ import {
   backupFileName,
   exportProject,
   importBackup,
+  importedTitle,
   MANIFEST_NAME,
 } from './backup';
 
@@ -25,13 +29,10 @@ beforeEach(async () => {
   storage = await useTempStorage();
 });
 
-function noise(length: number, seed: number): Uint8Array {
-  const out = new Uint8Array(length);
-  let x = seed;
-  for (let i = 0; i < length; i++) {
-    x = (x * 1103515245 + 12345) >>> 0;
-    out[i] = x >>> 24;
-  }
+/** Noise behind a PNG signature: what a thumbnail must start with. */
+function pngLike(length: number, seed: number): Uint8Array {
+  const out = noise(length, seed);
+  out.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
   return out;
 }
 
@@ -52,7 +53,7 @@ async function storedProject(): Promise<{ project: VnProject; files: Map<string,
         '{"slot":1,"nodeId":"n1","slots":[],"props":[],"snippet":"你好","savedAt":5,"thumbFile":"slot_1.png"}',
       ),
     ],
-    ['saves/slot_1.png', noise(900, 3)],
+    ['saves/slot_1.png', pngLike(900, 3)],
   ]);
   for (const [name, bytes] of files) {
     await fileSystem().writeBytes(joinPath(AppPaths.projectDir(project.id), name), bytes);
@@ -77,6 +78,13 @@ async function projectsTree(): Promise<Map<string, string>> {
   return out;
 }
 
+/** The exported archive's bytes, read back from its Blob. */
+async function bytesOf(backup: { blob: Blob }): Promise<Uint8Array> {
+  return new Uint8Array(await backup.blob.arrayBuffer());
+}
+
+const blobOf = (bytes: Uint8Array) => new Blob([bytes as Uint8Array<ArrayBuffer>]);
+
 async function readProjectFile(id: string, name: string): Promise<Uint8Array> {
   return fileSystem().readBytes(joinPath(AppPaths.projectDir(id), name));
 }
@@ -89,7 +97,7 @@ describe('export', () => {
 
     expect(backup.fileName).toBe('星之旅.pelora');
     const methods = new Map<string, number>();
-    const entries = unzipSync(backup.bytes, {
+    const entries = unzipSync(await bytesOf(backup), {
       filter: (f) => {
         methods.set(f.name, f.compression);
         return true;
@@ -128,7 +136,7 @@ describe('import', () => {
     const backup = await exportProject(project);
     const before = await projectsTree();
 
-    const imported = await importBackup(backup.bytes);
+    const imported = await importBackup(backup.blob);
 
     expect(imported.id).not.toBe(project.id);
     expect(imported.id).toMatch(/^p\d+$/);
@@ -150,8 +158,8 @@ describe('import', () => {
     const backup = await exportProject(project);
     await ProjectStore.deleteProject(project.id);
 
-    const first = await importBackup(backup.bytes);
-    const second = await importBackup(backup.bytes);
+    const first = await importBackup(backup.blob);
+    const second = await importBackup(backup.blob);
 
     expect(first.id).toBe(project.id);
     expect(second.id).not.toBe(project.id);
@@ -163,10 +171,10 @@ describe('import', () => {
   it.each(['../outside', 'a/b', ''])('gives a fresh id to a backup whose project id is %j', async (id) => {
     const zip = zipSync({
       [MANIFEST_NAME]: strToU8(MANIFEST),
-      'project.json': strToU8(JSON.stringify({ id, title: '路径', nodes: [], assets: [] })),
+      'project.json': strToU8(JSON.stringify({ id, title: '路径', nodes: [], assets: [ASSET_A(10)] })),
       'assets/a.png': noise(10, 1),
     });
-    const project = await importBackup(zip);
+    const project = await importBackup(blobOf(zip));
     expect(project.id).toMatch(/^p\d+$/);
     expect([...(await projectsTree()).keys()].sort()).toEqual(
       [
@@ -185,7 +193,7 @@ describe('import', () => {
     const before = await projectsTree();
     setFileSystem(new FaultyFileSystem(storage.fs, { quotaBytes: 60_000 }));
 
-    await expect(importBackup(backup.bytes)).rejects.toThrow(/^写入失败：存储空间不足$/);
+    await expect(importBackup(backup.blob)).rejects.toThrow(/^写入失败：存储空间不足$/);
     expect(await projectsTree()).toEqual(before);
   });
 });
@@ -193,6 +201,10 @@ describe('import', () => {
 // --- damaged and hostile files -------------------------------------------------------------------
 
 const VALID_PROJECT = JSON.stringify({ id: 'p7', title: '外来', nodes: [], assets: [] });
+/** project.json's record of assets/a.png at the given size. */
+function ASSET_A(bytes: number) {
+  return { id: 'a', kind: 'item', fileName: 'a.png', bytes };
+}
 const MANIFEST = JSON.stringify({ format: BACKUP_FORMAT, version: 1, exportedAt: 1 });
 
 type Files = Record<string, string | Uint8Array>;
@@ -272,7 +284,12 @@ function manyEntries(count: number): Uint8Array {
 }
 
 describe('refusing a damaged or hostile file writes nothing', () => {
-  const good = () => zipOf({ 'assets/a.png': noise(3_000, 4), 'saves/slot_1.json': '{}' });
+  const good = () =>
+    zipOf({
+      'project.json': JSON.stringify({ id: 'p7', title: '外来', nodes: [], assets: [ASSET_A(3_000)] }),
+      'assets/a.png': noise(3_000, 4),
+      'saves/slot_1.json': '{}',
+    });
 
   const cases: Array<[string, () => Uint8Array, RegExp]> = [
     ['an empty file', () => new Uint8Array(0), /不是有效的备份文件/],
@@ -365,15 +382,149 @@ describe('refusing a damaged or hostile file writes nothing', () => {
     await storedProject();
     const before = await projectsTree();
     const bytes = make();
-    const error = await importBackup(bytes).catch((e: unknown) => e);
+    const error = await importBackup(blobOf(bytes)).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(BackupError);
     expect((error as BackupError).message).toMatch(reason);
     expect(await projectsTree()).toEqual(before);
   });
 
   it('accepts the same archive undamaged (the cases above fail for their damage alone)', async () => {
-    const project = await importBackup(good());
+    const project = await importBackup(blobOf(good()));
     expect(project.title).toBe('外来');
     expect(await readProjectFile(project.id, 'assets/a.png')).toEqual(noise(3_000, 4));
+  });
+});
+
+describe('an import takes only what the project uses', () => {
+  /** Ten 8 MiB files of zeros deflate to a few kilobytes each: a small file that unpacks large. */
+  function inflating(): Uint8Array {
+    const files: Record<string, Uint8Array> = {};
+    for (let i = 0; i < 10; i++) files[`assets/filler${i}.png`] = new Uint8Array(8 * 1024 * 1024);
+    const project = {
+      id: 'p7',
+      title: '外来',
+      nodes: [],
+      assets: [ASSET_A(300), { ...ASSET_A(5), id: 'b', fileName: 'b.png' }],
+    };
+    return zipSync(
+      {
+        [MANIFEST_NAME]: strToU8(MANIFEST),
+        'project.json': strToU8(JSON.stringify(project)),
+        'assets/a.png': noise(300, 1),
+        'assets/b.png': noise(6, 2), // recorded as 5 bytes
+        'saves/slot_2.json': strToU8('{"slot":2}'),
+        'saves/slot_2.png': pngLike(50, 3),
+        'saves/slot_3.png': noise(50, 4), // not a picture
+        'saves/read_nodes.json': strToU8('[]'),
+        'saves/x.html': strToU8('<script>alert(1)</script>'),
+        ...files,
+      },
+      { level: 9 },
+    );
+  }
+
+  it('writes the named assets at their recorded size and the save files, and counts the rest as skipped', async () => {
+    const zip = inflating();
+    expect(zip.length).toBeLessThan(512 * 1024);
+    const result = await importBackup(blobOf(zip));
+    expect(result.skipped).toBe(13);
+    expect([...(await projectsTree()).keys()].filter((k) => !k.endsWith('/')).sort()).toEqual(
+      ['assets/a.png', 'project.json', 'saves/read_nodes.json', 'saves/slot_2.json', 'saves/slot_2.png'].map(
+        (f) => `${result.id}/${f}`,
+      ),
+    );
+    expect(result.bytes).toBe(300 + 10 + 50 + 2);
+  });
+
+  it('refuses with both sizes when the files cannot fit, and writes nothing', async () => {
+    const before = await projectsTree();
+    const error = await importBackup(blobOf(inflating()), { freeSpace: async () => 200 }).catch((e) => e);
+    expect(error).toBeInstanceOf(BackupError);
+    expect(error.message).toMatch(/^存储空间不足：导入需要 \d+(\.\d)? (B|KB)，可用 200 B$/);
+    expect(await projectsTree()).toEqual(before);
+  });
+});
+
+describe('an interrupted import', () => {
+  it('marks its directory before the first file and unmarks it after project.json', async () => {
+    const { project } = await storedProject();
+    const backup = await exportProject(project);
+    const watched = new FaultyFileSystem(storage.fs);
+    setFileSystem(watched);
+    const { id } = await importBackup(backup.blob);
+    const writes = watched.calls.filter(
+      ([op, p]) => p.startsWith(AppPaths.projectDir(id)) && op !== 'exists',
+    );
+    expect(writes[1]).toEqual(['writeBytes', AppPaths.importMarker(id)]);
+    expect(writes.at(-2)).toEqual(['rename', `${AppPaths.projectFile(id)}.tmp`]);
+    expect(writes.at(-1)).toEqual(['delete', AppPaths.importMarker(id)]);
+    expect(await storage.fs.exists(AppPaths.importMarker(id))).toBe(false);
+  });
+
+  it('is swept at the next start; a directory that was never an import stays', async () => {
+    const { project } = await storedProject();
+    const backup = await exportProject(project);
+    await storage.fs.mkdirs(AppPaths.savesDir('orphan'));
+    // The page dies before the clean-up: every delete fails, as if nothing ran after the write.
+    setFileSystem(new FaultyFileSystem(storage.fs, { failing: ['rename', 'delete'] }));
+    await expect(importBackup(backup.blob)).rejects.toThrow(BackupError);
+    setFileSystem(storage.fs);
+    const left = (await readdir(path.join(storage.dir, AppPaths.projectsDir))).sort();
+    expect(left).toHaveLength(3);
+
+    const repo = ProjectRepo.resetForTests();
+    await repo.init();
+    expect((await readdir(path.join(storage.dir, AppPaths.projectsDir))).sort()).toEqual(
+      ['orphan', project.id].sort(),
+    );
+    expect(repo.projects.map((p) => p.id)).toEqual([project.id]);
+  });
+});
+
+describe('text from a backup is held to the app’s limits', () => {
+  it('cuts a huge project title to 24 characters and node titles to 20', async () => {
+    const title = '长'.repeat(1_000_000);
+    const zip = zipOf({
+      'project.json': JSON.stringify({
+        id: 'p7',
+        title,
+        nodes: [{ id: 'n1', title: '节'.repeat(100) }],
+        assets: [],
+      }),
+    });
+    const { id, title: imported } = await importBackup(blobOf(zip));
+    expect(imported).toBe('长'.repeat(24));
+    const [listed] = await ProjectStore.list();
+    expect([listed!.id, listed!.title, listed!.nodes[0]!.title]).toEqual([
+      id,
+      '长'.repeat(24),
+      '节'.repeat(20),
+    ]);
+  });
+
+  it('takes a 3,000-node story with full dialogue and refuses a project.json over the size limit', async () => {
+    const story = makeLargeProject(3000, { id: 'big', title: '长篇' });
+    for (const node of story.nodes) {
+      node.dialogue = '这是一句足够长的台词，'.repeat(20);
+      node.choices = ['甲', '乙', '丙', '丁'].map((t) => new Choice({ text: t.repeat(20), target: node.id }));
+    }
+    const text = story.toJsonString();
+    expect(text.length).toBeGreaterThan(3_000_000);
+    const fits = await importBackup(blobOf(zipOf({ 'project.json': text })));
+    expect((await ProjectStore.list()).find((p) => p.id === fits.id)?.nodes).toHaveLength(3000);
+
+    const over = text.replace('"nodes"', `"padding": "${'x'.repeat(BACKUP_LIMITS.maxJsonSize)}", "nodes"`);
+    const error = await importBackup(blobOf(zipOf({ 'project.json': over }))).catch((e) => e);
+    expect(error.message).toMatch(/^project.json 过大（\d+\.\d MB，上限 8\.0 MB）$/);
+  });
+
+  it.each([
+    ['星海之约', [], '星海之约'],
+    ['星海之约', ['星海之约'], '星海之约（导入）'],
+    ['星海之约', ['星海之约', '星海之约（导入）'], '星海之约（导入 2）'],
+    ['长'.repeat(24), ['长'.repeat(24)], `${'长'.repeat(20)}（导入）`],
+  ])('titles %j, with %j taken, as %j', (title, taken, expected) => {
+    expect(importedTitle(title, taken)).toBe(expected);
+    expect(Array.from(importedTitle(title, taken)).length).toBeLessThanOrEqual(24);
   });
 });

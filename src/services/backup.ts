@@ -1,12 +1,33 @@
-// One project as one ".pelora" file (a zip) and back. An import checks the whole file before it writes
-// a byte, writes into a directory of its own under an id no other project has, puts project.json in
-// last, and removes that directory again on any failure: the library never holds half a project.
+// One project as one ".pelora" file (a zip) and back. An import checks the archive's directory and its
+// project file before it writes a byte, takes only the files the project uses, makes sure they fit,
+// and fills a directory of its own that carries an "unfinished" marker until project.json is in: on
+// any failure that directory goes, and one left by a crash is swept at the next start.
 
 import { AppPaths } from '../data/app_paths';
 import { ProjectStore } from '../data/project_store';
-import { isJsonMap, newId, UNTITLED_PROJECT, VnProject } from '../models/models';
+import { isSaveFileName } from '../data/save_store';
+import { limitGraphemes } from '../models/graphemes';
+import {
+  isJsonMap,
+  NODE_TITLE_MAX,
+  newId,
+  PROJECT_TITLE_MAX,
+  UNTITLED_PROJECT,
+  VnProject,
+} from '../models/models';
+import { crc32 } from '../platform/crc32';
 import { FsError, fileSystem, isPlainSegment, joinPath } from '../platform/fs';
-import { extractEntry, readZipDirectory, ZipBuilder, type ZipEntry, ZipFormatError } from './backup_zip';
+import { freeStorageBytes } from '../platform/storage_space';
+import {
+  blobSource,
+  extractEntry,
+  readZipDirectory,
+  type ZipEntry,
+  ZipFormatError,
+  type ZipInput,
+  type ZipSource,
+  zipParts,
+} from './backup_zip';
 
 /** A backup could not be made or read; `message` is a reason the person can read. */
 export class BackupError extends Error {
@@ -18,12 +39,19 @@ export const BACKUP_FORMAT = 'pelora-backup';
 export const BACKUP_FORMAT_VERSION = 1;
 export const MANIFEST_NAME = 'pelora-backup.json';
 const PROJECT_NAME = 'project.json';
+export const NOT_A_BACKUP = '这不是 Pelora 备份文件';
 
-/** Far above any real project, low enough that a phone survives unpacking it. */
+/**
+ * Far above any real project, low enough that a phone survives unpacking it. A 3,000-node story with
+ * full dialogue and four choices per node is about 3 MB of project.json; 8 MB leaves room for more.
+ */
 export const BACKUP_LIMITS = {
   maxEntries: 10_000,
   maxTotalSize: 1024 * 1024 * 1024,
-  maxJsonSize: 32 * 1024 * 1024,
+  maxJsonSize: 8 * 1024 * 1024,
+  /** A save record or history; a thumbnail. */
+  maxSaveJsonSize: 4 * 1024 * 1024,
+  maxThumbnailSize: 4 * 1024 * 1024,
 };
 
 /** Bytes done of bytes in all. */
@@ -31,7 +59,15 @@ export type BackupProgress = (done: number, total: number) => void;
 
 export interface ExportedBackup {
   fileName: string;
-  bytes: Uint8Array;
+  /** The archive as a Blob of its parts: the asset files' own Blobs between small headers. */
+  blob: Blob;
+}
+
+/** What the exporter needs of a project: its directory and the text of its file. */
+export interface ExportInput {
+  id: string;
+  title: string;
+  json: string;
 }
 
 /** What pelora-backup.json holds. */
@@ -43,8 +79,8 @@ export interface BackupManifest {
 }
 
 const FILE_NAME_MAX = 80;
-/** Asset reads in flight during an export. */
-const READ_AHEAD = 8;
+/** Files are summed in slices of this size, so no file is held whole while it is packed. */
+const CRC_SLICE = 4 * 1024 * 1024;
 
 /** The title as a file name every phone accepts, with the backup extension. */
 export function backupFileName(title: string): string {
@@ -68,63 +104,76 @@ async function plainFiles(dir: string): Promise<string[]> {
     .sort();
 }
 
-/** Packs the project with its asset files and save slots. Pictures and sound are stored, not recompressed. */
-export async function exportProject(
-  project: VnProject,
-  onProgress?: BackupProgress,
-): Promise<ExportedBackup> {
+async function blobCrc(blob: Blob): Promise<number> {
+  let crc = 0;
+  for (let at = 0; at < blob.size; at += CRC_SLICE) {
+    crc = crc32(new Uint8Array(await blob.slice(at, at + CRC_SLICE).arrayBuffer()), crc);
+  }
+  return crc;
+}
+
+/**
+ * Packs the project with its asset files and save slots. Pictures and sound are stored, not
+ * recompressed; each file is summed slice by slice and goes into the archive as its own Blob.
+ */
+export async function exportBackup(input: ExportInput, onProgress?: BackupProgress): Promise<ExportedBackup> {
   const fs = fileSystem();
   try {
-    const files: Array<{ entry: string; path: string; size: number }> = [];
+    const files: Array<{ entry: string; blob: Blob }> = [];
     for (const folder of ['assets', 'saves'] as const) {
-      const dir = folder === 'assets' ? AppPaths.assetsDir(project.id) : AppPaths.savesDir(project.id);
-      const names = await plainFiles(dir);
-      const sizes = await Promise.all(names.map((name) => fs.size(joinPath(dir, name))));
-      names.forEach((name, i) => {
-        files.push({ entry: `${folder}/${name}`, path: joinPath(dir, name), size: sizes[i]! });
-      });
+      const dir = folder === 'assets' ? AppPaths.assetsDir(input.id) : AppPaths.savesDir(input.id);
+      for (const name of await plainFiles(dir)) {
+        files.push({ entry: `${folder}/${name}`, blob: await fs.readBlob(joinPath(dir, name)) });
+      }
     }
-    const total = files.reduce((sum, f) => sum + f.size, 0);
+    const total = files.reduce((sum, f) => sum + f.blob.size, 0);
     const now = new Date();
-    const zip = new ZipBuilder(now);
     const encoder = new TextEncoder();
     const manifest: BackupManifest = {
       format: BACKUP_FORMAT,
       version: BACKUP_FORMAT_VERSION,
       exportedAt: now.getTime(),
-      title: project.title,
+      title: input.title,
     };
-    zip.addDeflated(MANIFEST_NAME, encoder.encode(JSON.stringify(manifest, null, 2)));
-    zip.addDeflated(PROJECT_NAME, encoder.encode(project.toJsonString()));
+    const inputs: ZipInput[] = [
+      { name: MANIFEST_NAME, bytes: encoder.encode(JSON.stringify(manifest, null, 2)), deflate: true },
+      { name: PROJECT_NAME, bytes: encoder.encode(input.json), deflate: true },
+    ];
     let done = 0;
     onProgress?.(done, total);
-    // Reads run a few files ahead, so the disk works while the checksums of earlier files are summed.
-    const reads: Array<Promise<Uint8Array>> = [];
-    const startRead = (i: number) => {
-      const f = files[i];
-      if (!f) return;
-      const read = fs.readBytes(f.path);
-      read.catch(() => undefined); // awaited below in order; this only silences the early failure
-      reads[i] = read;
-    };
-    for (let i = 0; i < READ_AHEAD; i++) startRead(i);
-    for (const [i, f] of files.entries()) {
-      const bytes = await reads[i]!;
-      startRead(i + READ_AHEAD);
-      if (f.entry.endsWith('.json')) zip.addDeflated(f.entry, bytes);
-      else zip.addStored(f.entry, bytes);
-      done += f.size;
+    for (const f of files) {
+      if (f.entry.endsWith('.json')) {
+        inputs.push({ name: f.entry, bytes: new Uint8Array(await f.blob.arrayBuffer()), deflate: true });
+      } else {
+        inputs.push({ name: f.entry, blob: f.blob, crc: await blobCrc(f.blob) });
+      }
+      done += f.blob.size;
       onProgress?.(done, total);
     }
-    return { fileName: backupFileName(project.title), bytes: zip.finish() };
+    const parts = zipParts(inputs, now);
+    return { fileName: backupFileName(input.title), blob: new Blob(parts, { type: 'application/zip' }) };
   } catch (e) {
     throw new BackupError(reasonOf(e));
   }
 }
 
+/** The project's own export (its current text, pretty form). */
+export function exportProject(project: VnProject, onProgress?: BackupProgress): Promise<ExportedBackup> {
+  return exportBackup({ id: project.id, title: project.title, json: project.toJsonString() }, onProgress);
+}
+
+// --- import --------------------------------------------------------------------------------------
+
+interface PlannedFile {
+  folder: 'assets' | 'saves';
+  name: string;
+  entry: ZipEntry;
+}
+
 interface CheckedBackup {
   project: VnProject;
-  files: Array<{ folder: 'assets' | 'saves'; name: string; entry: ZipEntry }>;
+  files: PlannedFile[];
+  skipped: number;
 }
 
 function shown(name: string): string {
@@ -132,14 +181,18 @@ function shown(name: string): string {
   return cleaned.length > 60 ? `${cleaned.slice(0, 60)}…` : cleaned;
 }
 
-/** Every entry must be one of ours: the two JSON files, or one plain name inside assets/ or saves/. */
-function classify(entries: ZipEntry[]): {
+interface Found {
   project?: ZipEntry;
   manifest?: ZipEntry;
-  files: CheckedBackup['files'];
-} {
+  files: PlannedFile[];
+  /** The first entry that is none of ours. */
+  foreign?: string;
+}
+
+/** Every entry must be one of ours: the two JSON files, or one plain name inside assets/ or saves/. */
+function classify(entries: ZipEntry[]): Found {
   const seen = new Set<string>();
-  const out: ReturnType<typeof classify> = { files: [] };
+  const out: Found = { files: [] };
   for (const entry of entries) {
     const name = entry.name;
     if (seen.has(name)) throw new BackupError(`备份中有重复的条目「${shown(name)}」`);
@@ -157,19 +210,22 @@ function classify(entries: ZipEntry[]): {
     const folder = name.slice(0, slash);
     const rest = name.slice(slash + 1);
     if (slash < 0 || (folder !== 'assets' && folder !== 'saves') || !isPlainSegment(rest)) {
-      throw new BackupError(`备份中有不安全或无法识别的条目「${shown(name)}」`);
+      out.foreign ??= name;
+      continue;
     }
     out.files.push({ folder, name: rest, entry });
   }
   return out;
 }
 
-function readTextEntry(bytes: Uint8Array, entry: ZipEntry, what: string): string {
-  if (entry.size > BACKUP_LIMITS.maxJsonSize) throw new BackupError(`${what} 过大`);
+async function readTextEntry(source: ZipSource, entry: ZipEntry, what: string, max: number): Promise<string> {
+  if (entry.size > max) {
+    throw new BackupError(`${what} 过大（${formatSize(entry.size)}，上限 ${formatSize(max)}）`);
+  }
+  const bytes = await extractEntry(source, entry);
   try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(extractEntry(bytes, entry));
-  } catch (e) {
-    if (e instanceof ZipFormatError) throw e;
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
     throw new BackupError(`${what} 不是有效的文本`);
   }
 }
@@ -184,20 +240,51 @@ function parseJson(text: string, what: string): unknown {
 
 function checkManifest(value: unknown): void {
   if (!isJsonMap(value) || value.format !== BACKUP_FORMAT || typeof value.version !== 'number') {
-    throw new BackupError('不是 Pelora 备份文件');
+    throw new BackupError(NOT_A_BACKUP);
   }
   if (value.version > BACKUP_FORMAT_VERSION) {
     throw new BackupError('备份来自更新版本的 Pelora，请先更新应用');
   }
 }
 
+/** Titles as long as the dialogs allow, whatever the file says. */
+function limitTitles(project: VnProject): void {
+  project.title = limitGraphemes(project.title.trim(), PROJECT_TITLE_MAX) || UNTITLED_PROJECT;
+  for (const node of project.nodes) node.title = limitGraphemes(node.title, NODE_TITLE_MAX);
+}
+
+const PNG_MAGIC = [0x89, 0x50, 0x4e, 0x47];
+const JPEG_MAGIC = [0xff, 0xd8, 0xff];
+
+function startsWith(bytes: Uint8Array, magic: number[]): boolean {
+  return magic.every((b, i) => bytes[i] === b);
+}
+
+/** The files worth writing: the assets project.json names at their recorded size, and the save files. */
+function plan(project: VnProject, files: PlannedFile[]): { files: PlannedFile[]; skipped: number } {
+  const wanted = new Map<string, number>();
+  for (const a of project.assets) if (isPlainSegment(a.fileName)) wanted.set(a.fileName, a.bytes);
+  const keep = files.filter((f) => {
+    if (f.folder === 'assets') return wanted.get(f.name) === f.entry.size;
+    if (!isSaveFileName(f.name)) return false;
+    const max = f.name.endsWith('.json') ? BACKUP_LIMITS.maxSaveJsonSize : BACKUP_LIMITS.maxThumbnailSize;
+    return f.entry.size <= max;
+  });
+  return { files: keep, skipped: files.length - keep.length };
+}
+
 /** Everything that can be checked without writing: structure, names, sizes, the project file. */
-function checkBackup(bytes: Uint8Array): CheckedBackup {
-  const found = classify(readZipDirectory(bytes, BACKUP_LIMITS));
-  if (!found.manifest) throw new BackupError('不是 Pelora 备份文件（缺少 pelora-backup.json）');
-  checkManifest(parseJson(readTextEntry(bytes, found.manifest, MANIFEST_NAME), MANIFEST_NAME));
+async function checkBackup(source: ZipSource): Promise<CheckedBackup> {
+  const found = classify(await readZipDirectory(source, BACKUP_LIMITS));
+  // A zip of something else is named as such before any of its entries is judged.
+  if (!found.manifest) throw new BackupError(NOT_A_BACKUP);
+  if (found.foreign !== undefined) {
+    throw new BackupError(`备份中有不安全或无法识别的条目「${shown(found.foreign)}」`);
+  }
+  const manifestText = await readTextEntry(source, found.manifest, MANIFEST_NAME, 64 * 1024);
+  checkManifest(parseJson(manifestText, MANIFEST_NAME));
   if (!found.project) throw new BackupError('备份中缺少 project.json');
-  const text = readTextEntry(bytes, found.project, PROJECT_NAME);
+  const text = await readTextEntry(source, found.project, PROJECT_NAME, BACKUP_LIMITS.maxJsonSize);
   const map = parseJson(text, PROJECT_NAME);
   if (!isJsonMap(map)) throw new BackupError('project.json 不是 JSON 对象');
   let project: VnProject;
@@ -206,7 +293,8 @@ function checkBackup(bytes: Uint8Array): CheckedBackup {
   } catch (e) {
     throw new BackupError(`project.json 无法读取：${e instanceof Error ? e.message : String(e)}`);
   }
-  return { project, files: found.files };
+  limitTitles(project);
+  return { project, ...plan(project, found.files) };
 }
 
 /** An id whose directory does not exist yet: the backup's own when it is free and safe. */
@@ -217,6 +305,23 @@ async function freeProjectId(wanted: string): Promise<string> {
   return id;
 }
 
+/** The title, or 「title（导入）」 (then （导入 2）, …) when another project has it; never over the limit. */
+export function importedTitle(title: string, taken: Iterable<string>): string {
+  const used = new Set(taken);
+  if (!used.has(title)) return title;
+  for (let n = 1; ; n++) {
+    const suffix = n === 1 ? '（导入）' : `（导入 ${n}）`;
+    const candidate = limitGraphemes(title, PROJECT_TITLE_MAX - suffix.length) + suffix;
+    if (!used.has(candidate)) return candidate;
+  }
+}
+
+function formatSize(n: number): string {
+  if (n < 1024) return `${n} B`;
+  if (n < 1024 * 1024) return `${(n / 1024).toFixed(1)} KB`;
+  return `${(n / 1024 / 1024).toFixed(1)} MB`;
+}
+
 function reasonOf(e: unknown): string {
   if (e instanceof BackupError || e instanceof ZipFormatError) return e.message;
   if (e instanceof FsError && e.code === 'quota') return '存储空间不足';
@@ -224,51 +329,82 @@ function reasonOf(e: unknown): string {
   return e instanceof Error && e.message ? e.message : String(e);
 }
 
+export interface ImportOptions {
+  /** Titles already in the library: a backup with one of them is listed as 「…（导入）」. */
+  takenTitles?: Iterable<string>;
+  onProgress?: BackupProgress;
+  /** Bytes that may still be written; the browser's estimate unless a caller knows better. */
+  freeSpace?: () => Promise<number | undefined>;
+}
+
+export interface ImportResult {
+  id: string;
+  title: string;
+  /** Entries of the archive that the project does not use, left unwritten. */
+  skipped: number;
+  /** Bytes written. */
+  bytes: number;
+}
+
 /**
- * Checks a backup whole, then writes it as a new project (a fresh id when its own is taken) and returns
- * that project. On any failure nothing of it stays on disk.
+ * Checks a backup, then writes it as a new project (a fresh id when its own is taken). On any
+ * failure nothing of it stays on disk; a crash leaves a marked directory for the next start to sweep.
  */
-export async function importBackup(bytes: Uint8Array, onProgress?: BackupProgress): Promise<VnProject> {
+export async function importBackup(file: Blob, options: ImportOptions = {}): Promise<ImportResult> {
+  const source = blobSource(file);
   let checked: CheckedBackup;
   try {
-    checked = checkBackup(bytes);
+    checked = await checkBackup(source);
   } catch (e) {
     throw new BackupError(reasonOf(e));
   }
+  const { project, files } = checked;
+  let skipped = checked.skipped;
+  const json = project.toJsonString();
+  const total = files.reduce((sum, f) => sum + f.entry.size, 0);
+  const need = total + new TextEncoder().encode(json).length;
+  const free = await (options.freeSpace ?? freeStorageBytes)();
+  if (free !== undefined && need > free) {
+    throw new BackupError(`存储空间不足：导入需要 ${formatSize(need)}，可用 ${formatSize(free)}`);
+  }
+  project.title = importedTitle(project.title, options.takenTitles ?? []);
+
   const fs = fileSystem();
-  const { project } = checked;
   let dir: string | undefined;
-  // A damaged entry found after the first writes still leaves nothing: the fresh directory goes.
+  // Damage found after the first writes still leaves nothing: the fresh directory goes.
   let damaged = false;
   try {
     project.id = await freeProjectId(project.id);
     dir = AppPaths.projectDir(project.id);
-    const total = checked.files.reduce((sum, f) => sum + f.entry.size, 0);
-    let done = 0;
-    onProgress?.(done, total);
+    await fs.mkdirs(dir);
+    await fs.writeBytes(AppPaths.importMarker(project.id), new Uint8Array(0));
     await fs.mkdirs(AppPaths.assetsDir(project.id));
     await fs.mkdirs(AppPaths.savesDir(project.id));
-    // Each entry is inflated and its checksum verified while the one before it is being written.
-    let writing: Promise<void> = Promise.resolve();
-    for (const f of checked.files) {
+    let done = 0;
+    options.onProgress?.(done, total);
+    for (const f of files) {
       let data: Uint8Array;
       try {
-        data = extractEntry(bytes, f.entry);
+        data = await extractEntry(source, f.entry);
       } catch (e) {
         damaged = true;
-        await writing.catch(() => undefined);
         throw e;
       }
-      await writing;
+      if (f.folder === 'saves' && !f.name.endsWith('.json')) {
+        // A thumbnail that is not a picture is left out rather than stored under a picture's name.
+        if (!startsWith(data, PNG_MAGIC) && !startsWith(data, JPEG_MAGIC)) {
+          skipped += 1;
+          continue;
+        }
+      }
       const folder = f.folder === 'assets' ? AppPaths.assetsDir(project.id) : AppPaths.savesDir(project.id);
-      writing = fs.writeBytes(joinPath(folder, f.name), data).then(() => {
-        done += data.length;
-        onProgress?.(done, total);
-      });
+      await fs.writeBytes(joinPath(folder, f.name), data);
+      done += data.length;
+      options.onProgress?.(done, total);
     }
-    await writing;
     await ProjectStore.write(project);
-    return project;
+    await fs.delete(AppPaths.importMarker(project.id));
+    return { id: project.id, title: project.title, skipped, bytes: done };
   } catch (e) {
     if (dir !== undefined) await fs.delete(dir).catch(() => undefined);
     throw new BackupError(damaged ? reasonOf(e) : `写入失败：${reasonOf(e)}`);

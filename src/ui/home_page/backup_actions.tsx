@@ -4,20 +4,21 @@
 import { FolderInput } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ProjectRepo } from '../../data/project_repo';
+import { ProjectStore } from '../../data/project_store';
 import type { VnProject } from '../../models/models';
-import { pickFile } from '../../platform/picker';
+import { pickFileUnread } from '../../platform/picker';
+import { onBeforeStepAside } from '../../platform/single_window';
 import { readStorageStatus, type StorageStatus } from '../../platform/storage_status';
 import { formatBytes } from '../widgets/format';
 import { showToast } from '../widgets/toast';
 
-// The zip code is not needed to draw the library: it loads with the first backup.
-const loadBackup = () => import('../../services/backup');
-
-/** Below this much data the work is over before a progress line could be read. */
-const PROGRESS_FROM_BYTES = 2 * 1024 * 1024;
+// The backup code runs in its worker; the page loads only the small part that starts it.
+const loadBackup = () => import('../../services/backup_job');
 
 export interface BackupProgressState {
-  verb: '正在打包备份' | '正在导入备份';
+  verb: '正在打包' | '正在导入';
+  /** The project's title or the picked file's name. */
+  name: string;
   done: number;
   total: number;
 }
@@ -33,6 +34,12 @@ export interface BackupActions {
 
 function errorText(e: unknown): string {
   return e instanceof Error && e.message ? e.message : String(e);
+}
+
+/** A name as a toast shows it: a long one is cut with an ellipsis. */
+function shortName(name: string): string {
+  const chars = Array.from(name);
+  return chars.length > 30 ? `${chars.slice(0, 29).join('')}…` : name;
 }
 
 /** The home screen's backup flows; one at a time, and nothing is touched after the screen is gone. */
@@ -64,8 +71,8 @@ export function useBackupActions(): BackupActions {
   }, []);
 
   const reporter = useCallback(
-    (verb: BackupProgressState['verb']) => (done: number, total: number) => {
-      if (shown.current && total >= PROGRESS_FROM_BYTES) setProgress({ verb, done, total });
+    (verb: BackupProgressState['verb'], name: string) => (done: number, total: number) => {
+      if (shown.current) setProgress({ verb, name, done, total });
     },
     [],
   );
@@ -74,15 +81,20 @@ export function useBackupActions(): BackupActions {
     (project: VnProject) =>
       run(async () => {
         try {
-          const [{ exportProject }, { shareOrDownload }] = await Promise.all([
+          const report = reporter('正在打包', project.title);
+          report(0, 0);
+          const [{ exportInWorker }, { shareOrDownload }] = await Promise.all([
             loadBackup(),
             import('../../platform/share'),
           ]);
-          const backup = await exportProject(project, reporter('正在打包备份'));
+          const input = { id: project.id, title: project.title, json: project.toJsonString() };
+          const backup = await exportInWorker(input, report);
           if (!shown.current) return;
           setProgress(null);
-          const outcome = await shareOrDownload(backup.fileName, backup.bytes);
-          if (outcome !== 'cancelled' && shown.current) showToast(`已导出备份「${backup.fileName}」`);
+          const outcome = await shareOrDownload(backup.fileName, backup.blob);
+          if (!shown.current) return;
+          if (outcome === 'shared') showToast(`已导出备份「${shortName(backup.fileName)}」`);
+          if (outcome === 'downloaded') showToast(`已保存到下载：${shortName(backup.fileName)}`);
         } catch (e) {
           if (shown.current) showToast(`导出失败：${errorText(e)}`);
         }
@@ -93,17 +105,30 @@ export function useBackupActions(): BackupActions {
   const importBackupFile = useCallback(
     () =>
       run(async () => {
+        const stop = new AbortController();
+        // Another window taking over stops the import and removes what it wrote, before it goes on.
+        const stopOnHandOver = onBeforeStepAside(async () => {
+          if (!stop.signal.aborted) stop.abort();
+          await ProjectStore.sweepUnfinishedImports().catch(() => undefined);
+        });
         try {
           const backupModule = loadBackup(); // fetched while the person picks
           backupModule.catch(() => undefined); // a cancelled pick never awaits it
-          const picked = await pickFile(['pelora']);
+          const picked = await pickFileUnread(['pelora']);
           if (!picked || !shown.current) return;
-          const { importBackup } = await backupModule;
-          const project = await importBackup(picked.bytes, reporter('正在导入备份'));
+          const report = reporter('正在导入', picked.name);
+          report(0, picked.size);
+          const { importInWorker } = await backupModule;
+          const titles = ProjectRepo.instance.projects.map((p) => p.title);
+          const result = await importInWorker(picked, titles, { onProgress: report, signal: stop.signal });
           await ProjectRepo.instance.refresh();
-          if (shown.current) showToast(`已导入《${project.title}》`);
+          const skipped = result.skipped > 0 ? `，跳过 ${result.skipped} 个作品未用到的文件` : '';
+          if (shown.current) showToast(`已导入《${shortName(result.title)}》${skipped}`);
         } catch (e) {
+          if (stop.signal.aborted) return; // handed over: this window is no longer live
           if (shown.current) showToast(`导入失败：${errorText(e)}`);
+        } finally {
+          stopOnHandOver();
         }
       }),
     [run, reporter],
@@ -127,7 +152,7 @@ export function ImportBackupButton({ actions }: { actions: BackupActions }) {
   );
 }
 
-/** A floating line above the create button while a large backup is packed or written. */
+/** A floating line above the create button while a backup is packed or written, with its name and size. */
 export function BackupProgressLine({ progress }: { progress: BackupProgressState | null }) {
   if (!progress) return null;
   const percent = progress.total > 0 ? Math.floor((progress.done / progress.total) * 100) : 0;
@@ -149,8 +174,9 @@ export function BackupProgressLine({ progress }: { progress: BackupProgressState
         boxShadow: '0 6px 20px rgb(0 0 0 / 35%)',
       }}
     >
-      <div>
-        {progress.verb}… {formatBytes(progress.done)} / {formatBytes(progress.total)}
+      <div style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        {progress.verb}《{progress.name}》…{' '}
+        {progress.total > 0 && `${formatBytes(progress.done)} / ${formatBytes(progress.total)}`}
       </div>
       <div style={{ marginTop: 6, height: 3, borderRadius: 2, background: 'var(--fill)' }}>
         <div
