@@ -21,7 +21,8 @@ export interface AudioPlayer {
 
 type PlayState = 'idle' | 'playing' | 'paused';
 
-/** An AudioPlayer on one HTMLAudioElement playing an object URL of the stored file. */
+/** An AudioPlayer on one HTMLAudioElement playing an object URL of the bytes behind a key (a stored
+ *  file unless `read` says otherwise). */
 export class HtmlAudioPlayer implements AudioPlayer {
   private url: string | undefined;
   private mode: ReleaseMode = 'stop';
@@ -30,7 +31,10 @@ export class HtmlAudioPlayer implements AudioPlayer {
   /** Bumped by every play/stop/release, so a file read still in flight never starts late. */
   private ticket = 0;
 
-  constructor(private readonly audio: HTMLAudioElement = new Audio()) {
+  constructor(
+    private readonly audio: HTMLAudioElement = new Audio(),
+    private readonly read: (key: string) => Promise<Blob> = (path) => fileSystem().readBlob(path),
+  ) {
     audio.preload = 'auto';
     audio.addEventListener('ended', () => {
       if (!audio.loop) this.state = 'idle';
@@ -50,7 +54,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
   async play(path: string, volume: number): Promise<void> {
     if (this.released) return;
     const ticket = ++this.ticket;
-    const blob = await fileSystem().readBlob(path);
+    const blob = await this.read(path);
     if (this.released || ticket !== this.ticket) return;
     const url = URL.createObjectURL(blob);
     this.replaceUrl(url);
