@@ -48,28 +48,34 @@ async function assetSizes(projectDir) {
   };
 }
 
-before(async () => {
-  mkdirSync(SHOTS_DIR, { recursive: true });
-  server = await startStaticServer(DIST);
-  browser = await launchChromium();
-  page = await newPhonePage(browser, { landscape: true });
-  await page.addInitScript(recordPlays);
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(server.url);
-  const guide = page.getByRole('button', { name: '跳过' });
+/** A fresh phone page on the home screen with the sample (or its stand-in) in the library. */
+async function homeWithSample(options) {
+  const p = await newPhonePage(browser, options);
+  await p.addInitScript(recordPlays);
+  p.on('pageerror', (e) => errors.push(e.message));
+  await p.goto(server.url);
+  const guide = p.getByRole('button', { name: '跳过' });
   await guide.click({ timeout: 20_000 }).catch(() => {});
   // The generated sample when the app made it on first start; otherwise a stand-in of the same shape.
-  await page.getByRole('region', { name: 'Pelora' }).waitFor();
-  const hasSample = await page
+  await p.getByRole('region', { name: 'Pelora' }).waitFor();
+  const hasSample = await p
     .getByRole('article', { name: SAMPLE_TITLE })
     .waitFor({ timeout: 4_000 })
     .then(() => true)
     .catch(() => false);
   if (!hasSample) {
-    await writeSampleStandIn(page);
-    await page.reload();
-    await page.getByRole('article', { name: SAMPLE_TITLE }).waitFor({ timeout: 20_000 });
+    await writeSampleStandIn(p);
+    await p.reload();
+    await p.getByRole('article', { name: SAMPLE_TITLE }).waitFor({ timeout: 20_000 });
   }
+  return p;
+}
+
+before(async () => {
+  mkdirSync(SHOTS_DIR, { recursive: true });
+  server = await startStaticServer(DIST);
+  browser = await launchChromium();
+  page = await homeWithSample({ landscape: true });
 });
 
 after(async () => {
@@ -80,8 +86,12 @@ after(async () => {
 const player = () => page.getByTestId('player');
 const text = () => page.getByTestId('dialogue-text');
 
-/** A tap on the middle of the stage (above the dialogue box, below the top bar). */
-const tapStage = () => page.touchscreen.tap(422, 150);
+/** A tap on the stage, a third of the way down (above the dialogue box, below the top bar). */
+async function tapStage() {
+  const r = await page.locator('.player-capture').boundingBox();
+  const y = Math.max(r.y + r.height / 3, 120);
+  await page.touchscreen.tap(Math.round(r.x + r.width / 2), Math.round(y));
+}
 
 async function waitHint(label) {
   await page.waitForFunction(
@@ -285,4 +295,128 @@ test('a save at 观星 goes into slot 1 with a 0.45 thumbnail, loads back after 
   await sheet.waitFor({ state: 'detached' });
   assert.equal(await nodeTitle(), '观星', 'a tap inside the sheet never reaches the stage');
   assert.deepEqual(errors, []);
+});
+
+/** Runs `body` on a fresh page of the given size, as the page the helpers above drive. */
+async function onFreshPage(options, body) {
+  const main = page;
+  page = await homeWithSample(options);
+  try {
+    await body(page);
+  } finally {
+    await page.context().close();
+    page = main;
+  }
+}
+
+/** Rectangles of what is drawn, for checking what covers what. */
+function rects() {
+  return page.evaluate(() => {
+    const box = (el) => {
+      const r = el.getBoundingClientRect();
+      return { x: r.x, y: r.y, w: r.width, h: r.height };
+    };
+    const all = (sel) => [...document.querySelectorAll(sel)].map(box);
+    return {
+      stage: box(document.querySelector('.player-capture')),
+      characters: all('.stage-character'),
+      covers: [...all('.player-dialogue'), ...all('.player-choice')],
+      choiceTexts: [...document.querySelectorAll('.player-choice-text')].map((e) => ({
+        cut: e.scrollHeight > e.clientHeight + 1 || e.scrollWidth > e.clientWidth + 1,
+        text: e.textContent,
+      })),
+    };
+  });
+}
+
+const overlaps = (a, b) => a.x < b.x + b.w && b.x < a.x + a.w && a.y < b.y + b.h && b.y < a.y + a.h;
+
+test('held upright (the lock refused), the whole 16:9 picture shows, faces and choices stay clear, and turning redraws', async () => {
+  await onFreshPage({}, async () => {
+    await openPlayer();
+    const hint = page.getByRole('note').filter({ hasText: '横过手机，体验更好' });
+    await hint.waitFor();
+    await finishNode();
+    await tapStage();
+    await waitHint('选择一个选项');
+    await page.locator('.stage-character').nth(1).waitFor();
+    await page.screenshot({ path: `${SHOTS_DIR}/player_portrait_choosing.png` });
+    const r = await rects();
+    assert.equal(r.stage.w, 390);
+    assert.ok(Math.abs(r.stage.h - (390 * 9) / 16) < 1, `a 16:9 stage, not ${r.stage.w} x ${r.stage.h}`);
+    assert.ok(r.stage.y > 0 && r.stage.y + r.stage.h < 844, 'the stage sits inside the screen');
+    assert.equal(r.characters.length, 2);
+    for (const c of r.characters) {
+      const face = { x: c.x, y: c.y, w: c.w, h: c.h * 0.45 };
+      for (const cover of r.covers) assert.ok(!overlaps(face, cover), 'no dialogue or choice over a face');
+    }
+    assert.deepEqual(
+      r.choiceTexts.map((t) => t.cut),
+      [false, false],
+      `choice texts shown whole: ${JSON.stringify(r.choiceTexts)}`,
+    );
+
+    // Closing the hint is a tap on a button, not on the stage.
+    await hint.getByRole('button', { name: '关闭提示' }).tap();
+    await hint.waitFor({ state: 'detached' });
+    assert.equal(await nodeTitle(), '相遇');
+    await waitHint('选择一个选项');
+
+    await page.setViewportSize({ width: 844, height: 390 });
+    await page.waitForFunction(
+      () => document.querySelector('.player-capture')?.getBoundingClientRect().height === 390,
+    );
+    const wide = await rects();
+    assert.deepEqual(wide.stage, { x: 0, y: 0, w: 844, h: 390 }, 'sideways the stage is the whole screen');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.waitForFunction(
+      () => document.querySelector('.player-capture')?.getBoundingClientRect().width === 390,
+    );
+    assert.ok(Math.abs((await rects()).stage.h - (390 * 9) / 16) < 1);
+  });
+});
+
+test('each opening asks for full screen once, logs no refusal, and leaving full screen lets go of the lock', async () => {
+  const logs = [];
+  await onFreshPage({}, async () => {
+    page.on('console', (m) => {
+      if (m.type() !== 'log') logs.push(m.text());
+    });
+    await page.evaluate(() => {
+      window.__fullscreen = 0;
+      window.__unlocks = 0;
+      const request = Element.prototype.requestFullscreen;
+      Element.prototype.requestFullscreen = function (...args) {
+        window.__fullscreen++;
+        return request.apply(this, args);
+      };
+      const unlock = screen.orientation.unlock.bind(screen.orientation);
+      screen.orientation.unlock = () => {
+        window.__unlocks++;
+        unlock();
+      };
+    });
+    for (let i = 1; i <= 3; i++) {
+      await openPlayer();
+      await page.waitForFunction(() => document.fullscreenElement !== null);
+      await page.waitForTimeout(300);
+      assert.equal(await page.evaluate(() => window.__fullscreen), i, 'one request per opening');
+      await page.getByRole('button', { name: '返回' }).first().tap();
+      await player().waitFor({ state: 'detached' });
+      await page.waitForFunction(() => document.fullscreenElement === null);
+    }
+    await openPlayer();
+    await page.waitForFunction(() => document.fullscreenElement !== null);
+    const unlocksBefore = await page.evaluate(() => window.__unlocks);
+    // The back gesture or the system bar leaves full screen behind the player's back.
+    await page.evaluate(() => document.exitFullscreen());
+    await page.waitForFunction((n) => window.__unlocks > n, unlocksBefore);
+    assert.ok(await player().isVisible(), 'the player stays, drawn in the page');
+    await finishNode();
+    assert.equal(await nodeTitle(), '相遇');
+  });
+  assert.deepEqual(
+    logs.filter((l) => /fullscreen/i.test(l)),
+    [],
+  );
 });

@@ -6,16 +6,41 @@ export type LifecycleState = 'paused' | 'inactive' | 'resumed';
 
 /** Set while the full screen on show is one this module asked for, so restoring leaves others' alone. */
 let ownFullscreen = false;
+/** The request on its way: a second call while it runs joins it instead of asking again. */
+let entering: Promise<void> | undefined;
+let watchingExit = false;
 
-/**
- * Full screen and a landscape lock for the player. Call it from the tap that opens the player: most
- * browsers grant full screen only during a user gesture, and the lock only in full screen.
- */
-export async function enterLandscapeFullscreen(): Promise<void> {
-  if (typeof document === 'undefined') return;
+interface UserActivation {
+  isActive: boolean;
+}
+
+function unlockOrientation(): void {
+  try {
+    screen.orientation?.unlock?.();
+  } catch {
+    // nothing was locked
+  }
+}
+
+/** Leaving our full screen by other means (the back gesture, the system bar) also lets go of the lock. */
+function watchFullscreenExit(): void {
+  if (watchingExit) return;
+  watchingExit = true;
+  document.addEventListener('fullscreenchange', () => {
+    if (document.fullscreenElement || !ownFullscreen) return;
+    ownFullscreen = false;
+    unlockOrientation();
+  });
+}
+
+async function requestLandscapeFullscreen(): Promise<void> {
+  watchFullscreenExit();
   try {
     const root = document.documentElement;
-    if (!document.fullscreenElement && typeof root.requestFullscreen === 'function') {
+    // Without a user gesture the request is refused (and the browser logs an error): do not ask.
+    const activation = (navigator as Navigator & { userActivation?: UserActivation }).userActivation;
+    const mayAsk = activation === undefined || activation.isActive;
+    if (!document.fullscreenElement && mayAsk && typeof root.requestFullscreen === 'function') {
       await root.requestFullscreen({ navigationUI: 'hide' });
       ownFullscreen = true;
     }
@@ -32,14 +57,24 @@ export async function enterLandscapeFullscreen(): Promise<void> {
   }
 }
 
+/**
+ * Full screen and a landscape lock for the player. Call it from the tap that opens the player: most
+ * browsers grant full screen only during a user gesture, and the lock only in full screen. A call
+ * while an earlier one is still on its way joins it.
+ */
+export function enterLandscapeFullscreen(): Promise<void> {
+  if (typeof document === 'undefined') return Promise.resolve();
+  entering ??= requestLandscapeFullscreen().finally(() => {
+    entering = undefined;
+  });
+  return entering;
+}
+
 /** Back to the app's normal portrait page: unlock the orientation, leave our full screen. */
 export async function restorePortrait(): Promise<void> {
   if (typeof document === 'undefined') return;
-  try {
-    screen.orientation?.unlock?.();
-  } catch {
-    // nothing was locked
-  }
+  await entering;
+  unlockOrientation();
   try {
     if (ownFullscreen && document.fullscreenElement) await document.exitFullscreen();
   } catch {
@@ -47,6 +82,20 @@ export async function restorePortrait(): Promise<void> {
   } finally {
     ownFullscreen = false;
   }
+}
+
+/** Calls back when the screen's shape may have changed: full screen entered or left, or turned. */
+export function onScreenChange(callback: () => void): () => void {
+  if (typeof document === 'undefined' || typeof window === 'undefined') return () => {};
+  const orientation = typeof screen !== 'undefined' ? screen.orientation : undefined;
+  document.addEventListener('fullscreenchange', callback);
+  window.addEventListener('orientationchange', callback);
+  orientation?.addEventListener?.('change', callback);
+  return () => {
+    document.removeEventListener('fullscreenchange', callback);
+    window.removeEventListener('orientationchange', callback);
+    orientation?.removeEventListener?.('change', callback);
+  };
 }
 
 /**

@@ -7,6 +7,7 @@ import {
   RefreshCw,
   RotateCcw,
   Save,
+  Smartphone,
   X,
 } from 'lucide-react';
 import {
@@ -21,6 +22,7 @@ import {
 import type { Choice, VnProject } from '../../models/models';
 import type { AssetSource } from '../../player/player_ports';
 import { PlayerPageState, type PlayerStorage } from '../../player/player_state';
+import type { StageFrame } from '../../player/stage_frame';
 import { AssetSourceContext, useAssetSource } from '../stage_view/asset_source_context';
 import { preloadPictures } from '../stage_view/picture_cache';
 import { renderStageThumb } from '../stage_view/stage_thumb';
@@ -28,6 +30,7 @@ import { StageView } from '../stage_view/stage_view';
 import { usePicture } from '../stage_view/use_picture';
 import { showToast } from '../widgets';
 import { SaveSlotsSheet } from './save_slots_sheet';
+import { useStageFrame } from './use_stage_frame';
 import './player_page.css';
 
 export interface PlayerScreenProps {
@@ -101,21 +104,37 @@ function PlayingScreen({
   const onStageTap = () => {
     if (!state.ended && !state.sheet) state.advance();
   };
+  const { frame, upright, refs: frameRefs } = useStageFrame();
+  const letterbox = frame.mode === 'letterbox';
+  const [rotateHint, setRotateHint] = useState(true);
 
   return (
     <>
       {/* biome-ignore lint/a11y/useKeyWithClickEvents: Space and Enter advance through the window listener */}
       {/* biome-ignore lint/a11y/noStaticElementInteractions: the whole screen is the tap target */}
-      <div className="player-page" onClick={onStageTap} data-testid="player">
-        <div className="player-capture">
+      <div
+        className={`player-page player-${frame.mode}`}
+        onClick={onStageTap}
+        data-testid="player"
+        ref={frameRefs.page}
+      >
+        <div
+          className="player-capture"
+          style={
+            letterbox
+              ? { left: frame.stage.x, top: frame.stage.y, width: frame.stage.w, height: frame.stage.h }
+              : undefined
+          }
+        >
           <StageView project={project} stage={state.stage} showPlaceholders={false} stageRef={stageEl} />
         </div>
         {!state.ended && node && (
           <>
-            <TopBar state={state} onClose={onClose} />
-            <BottomUi state={state} />
+            <TopBar state={state} onClose={onClose} barRef={frameRefs.topBar} />
+            <BottomUi state={state} frame={frame} bottomRef={frameRefs.bottom} />
           </>
         )}
+        {!state.ended && upright && rotateHint && <RotateHint onDismiss={() => setRotateHint(false)} />}
         {state.ended && <EndingView state={state} onClose={onClose} />}
       </div>
       {/* Outside the tap target: React bubbles portal clicks up its own tree, and a tap inside the
@@ -129,6 +148,25 @@ function PlayingScreen({
         />
       )}
     </>
+  );
+}
+
+/** Held upright: a small note that the story reads better sideways, until it is closed. */
+function RotateHint({ onDismiss }: { onDismiss: () => void }) {
+  return (
+    <div className="player-rotate-hint" role="note">
+      <Smartphone size={16} aria-hidden className="player-rotate-icon" />
+      <span>横过手机，体验更好</span>
+      <button
+        type="button"
+        className="player-rotate-close"
+        aria-label="关闭提示"
+        title="关闭提示"
+        onClick={own(onDismiss)}
+      >
+        <X size={16} />
+      </button>
+    </div>
   );
 }
 
@@ -149,9 +187,17 @@ function ToolButton({ icon, label, onClick }: { icon: ReactNode; label: string; 
   );
 }
 
-function TopBar({ state, onClose }: { state: PlayerPageState; onClose: () => void }) {
+function TopBar({
+  state,
+  onClose,
+  barRef,
+}: {
+  state: PlayerPageState;
+  onClose: () => void;
+  barRef: (el: HTMLElement | null) => void;
+}) {
   return (
-    <div className="player-top">
+    <div className="player-top" ref={barRef}>
       <ToolButton icon={<ArrowLeft size={17} />} label="返回" onClick={onClose} />
       <span className="player-title">{state.project.title}</span>
       <span className="player-badge">预览</span>
@@ -163,12 +209,25 @@ function TopBar({ state, onClose }: { state: PlayerPageState; onClose: () => voi
   );
 }
 
-function BottomUi({ state }: { state: PlayerPageState }) {
+function BottomUi({
+  state,
+  frame,
+  bottomRef,
+}: {
+  state: PlayerPageState;
+  frame: StageFrame;
+  bottomRef: (el: HTMLElement | null) => void;
+}) {
   const node = state.node!;
   const choices = node.activeChoices;
   const showChoices = choices.length > 0 && !state.typing;
+  // Letterboxed, the area starts under the stage (or over its lower part only) and scrolls if it must.
+  const placed =
+    frame.mode === 'letterbox'
+      ? { top: frame.bottomTop, bottom: 'auto', maxHeight: `calc(100% - ${frame.bottomTop}px)` }
+      : undefined;
   return (
-    <div className="player-bottom">
+    <div className="player-bottom" ref={bottomRef} style={placed}>
       <div className="player-bottom-inner">
         {showChoices && <ChoiceList choices={choices} onChoose={(c) => state.choose(c)} />}
         <div className="player-dialogue" data-testid="dialogue">
