@@ -1,4 +1,4 @@
-import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import * as path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { graphemeCount } from '../models/graphemes';
@@ -9,7 +9,7 @@ import { FaultyFileSystem, type FsOperation } from '../testing/faulty_fs';
 import { type TempStorage, useTempStorage } from '../testing/test_storage';
 import { AppPaths } from './app_paths';
 import { copyTitle, ProjectRepo } from './project_repo';
-import { ProjectStore } from './project_store';
+import { ProjectStore, StorageClearedError } from './project_store';
 
 let storage: TempStorage;
 let repo: ProjectRepo;
@@ -146,6 +146,17 @@ describe('changes', () => {
     await expect(repo.save(makeProject({ id: 'x' }))).rejects.toThrow();
     await expect(repo.createProject('新')).rejects.toThrow();
     expect(repo.projects).toBe(before);
+    expect(notified).toBe(0);
+  });
+
+  it('save of a listed project whose directory was cleared writes nothing and says the files are lost', async () => {
+    const project = repo.projects.find((p) => p.id === 'p1')!.clone();
+    await rm(path.join(storage.dir, AppPaths.projectDir('p1')), { recursive: true });
+    project.title = '改过';
+    const error = await repo.save(project).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(StorageClearedError);
+    expect((error as Error).message).toBe('本机存储已被浏览器清除，作品文件已丢失。请从备份导入。');
+    expect(await storage.fs.exists(AppPaths.projectDir('p1'))).toBe(false);
     expect(notified).toBe(0);
   });
 

@@ -127,7 +127,9 @@ export class ProjectRepo {
 
   /** Writes the project and puts this very object into the list, newest first. */
   async save(project: VnProject): Promise<void> {
-    await ProjectStore.write(project);
+    const listed = this.projects.some((p) => p.id === project.id);
+    // A listed project was on disk: if its directory has gone, the store refuses to rebuild it.
+    await ProjectStore.write(project, { existing: listed });
     const index = this.projects.findIndex((p) => p.id === project.id);
     const next = [...this.projects];
     if (index >= 0) next[index] = project;

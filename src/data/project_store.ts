@@ -4,6 +4,25 @@ import { type AssetKind, AssetRef, decodeJsonObject, newId, VnProject } from '..
 import { FsError, fileSystem, isPlainSegment, joinPath } from '../platform/fs';
 import { AppPaths } from './app_paths';
 
+/** The message shown when a saved project's directory has gone (the browser cleared site data). */
+export const STORAGE_CLEARED_MESSAGE = '本机存储已被浏览器清除，作品文件已丢失。请从备份导入。';
+
+/** A save found its project's directory gone: writing would rebuild a project.json without its files. */
+export class StorageClearedError extends Error {
+  override readonly name = 'StorageClearedError';
+  constructor() {
+    super(STORAGE_CLEARED_MESSAGE);
+  }
+}
+
+export interface WriteOptions {
+  /**
+   * The project was read from disk (it is not new): its directory must still be there. When it is
+   * not, nothing is written and StorageClearedError is thrown.
+   */
+  existing?: boolean;
+}
+
 export interface StoreAssetOptions {
   width?: number;
   height?: number;
@@ -47,9 +66,12 @@ export const ProjectStore = {
   },
 
   /** Writes project.json through project.json.tmp and a rename, so a reader never sees half a file. */
-  async write(project: VnProject): Promise<void> {
+  async write(project: VnProject, options: WriteOptions = {}): Promise<void> {
     const fs = fileSystem();
     const file = AppPaths.projectFile(project.id);
+    if (options.existing && !(await fs.exists(AppPaths.projectDir(project.id)))) {
+      throw new StorageClearedError();
+    }
     // The directories are made while the text is built; both are done before the file is written.
     const dirs = Promise.all([
       fs.mkdirs(AppPaths.assetsDir(project.id)),

@@ -6,6 +6,7 @@ import { ProjectStore } from '../data/project_store';
 import { onLifecycle } from '../platform/system';
 import { AssetService } from '../services/asset_service';
 import { AudioCompressor } from '../services/audio_compress';
+import { titleFileName } from '../services/file_names';
 import { AudioPreview } from './audio_preview';
 import type { EditorServices } from './editor_state';
 
@@ -22,5 +23,11 @@ export function appEditorServices(): EditorServices {
     preview: AudioPreview,
     // hidden or frozen is 'paused', pagehide is 'inactive': both save at once
     onLifecycle,
+    exportProjectText: async (project) => {
+      const { shareOrDownload } = await import('../platform/share');
+      const fileName = titleFileName(project.title, 'json');
+      const bytes = new TextEncoder().encode(project.toJsonString());
+      return { fileName, outcome: await shareOrDownload(fileName, bytes, 'application/json') };
+    },
   };
 }

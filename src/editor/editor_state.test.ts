@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { StorageClearedError } from '../data/project_store';
 import { Choice, PropSlot, StageSlot, type VnNode } from '../models/models';
 import { FakeServices, FakeUi } from '../testing/editor_fakes';
 import { makeNode, makeProject } from '../testing/factories';
@@ -419,6 +420,28 @@ describe('leaving', () => {
     expect(services.written().at(-1)?.title).toBe('新标题');
     expect(ui.closes).toBe(1);
     expect(ui.confirms).toHaveLength(1);
+  });
+
+  it('stops saving when the project’s files were cleared, and offers the text and structure it still holds', async () => {
+    const { editor, ui, services } = open();
+    services.saveError = new StorageClearedError();
+    ui.confirmAnswers.push(true);
+    editor.setProjectTitle('清除之后');
+    await vi.advanceTimersByTimeAsync(600);
+    expect(services.saves).toHaveLength(1);
+    expect(ui.confirms.map((c) => [c.title, c.confirmLabel])).toEqual([['作品文件已丢失', '导出文字和结构']]);
+    expect(ui.confirms[0]!.message).toContain('本机存储已被浏览器清除，作品文件已丢失。请从备份导入。');
+    await settle();
+    expect(services.exportedTexts.map((t) => JSON.parse(t).title)).toEqual(['清除之后']);
+    expect(ui.toasts).toEqual(['已保存到下载：清除之后.json']);
+
+    // Later edits stay in memory: no write tries to rebuild the project.
+    editor.setDialogue('还在');
+    await editor.saveNow(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(services.saves).toHaveLength(1);
+    expect(editor.isStorageLost).toBe(true);
+    expect(editor.project.nodes[0]!.dialogue).toBe('还在');
   });
 
   it('after a failed save closes when the person chooses to discard', async () => {

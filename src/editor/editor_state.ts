@@ -3,6 +3,7 @@
 // `EditorUi`, storage and media through `EditorServices`, so the whole session runs in Node with fakes.
 // The screen subscribes with useSyncExternalStore; "redraw" here means: notify the subscribers.
 
+import { STORAGE_CLEARED_MESSAGE, StorageClearedError } from '../data/project_store';
 import {
   type AssetKind,
   type AssetRef,
@@ -127,6 +128,13 @@ export interface EditorServices {
   preview: PreviewPlayer;
   /** Registers for lifecycle notifications; returns the unsubscriber. */
   onLifecycle(callback: (state: LifecycleState) => void): () => void;
+  /**
+   * Hands the project's text (story and structure, no media) to the share sheet or a download, under
+   * the returned file name; 'cancelled' when the person closed the sheet.
+   */
+  exportProjectText(
+    project: VnProject,
+  ): Promise<{ fileName: string; outcome: 'shared' | 'downloaded' | 'cancelled' }>;
 }
 
 /** A text field's own value, so typing redraws that field only, not the whole editor. */
@@ -206,6 +214,8 @@ export class EditorState {
   private lastSaveFailed = false;
   /** Settles when the running save and its follow-up are done. */
   private saveChain: Promise<void> | undefined;
+  /** The project's directory has gone (site data cleared): nothing is saved any more. */
+  private storageLost = false;
   private exiting = false;
   private playerOpen = false;
   private disposed = false;
@@ -448,7 +458,7 @@ export class EditorState {
 
   /** Restarts the 600 ms debounce; a burst of edits writes once after the last of them. */
   scheduleSave(): void {
-    if (this.disposed) return;
+    if (this.disposed || this.storageLost) return;
     this.cancelSaveTimer();
     if (this.exiting) {
       // the exit is already waiting for the save chain: join it instead of a timer it would drop
@@ -467,6 +477,7 @@ export class EditorState {
    * callers (exit, preview) never go on with an edit still unwritten.
    */
   saveNow(toast = false): Promise<void> {
+    if (this.storageLost) return Promise.resolve();
     if (this.saving && this.saveChain) {
       this.saveAgain = true;
       return this.saveChain;
@@ -486,7 +497,13 @@ export class EditorState {
         if (withToast && !this.disposed) this.ui.toast('已保存到本机');
       } catch (error) {
         this.lastSaveFailed = true;
-        if (!this.disposed) this.ui.toast(`保存失败：${describeError(error)}`);
+        if (error instanceof StorageClearedError) {
+          this.storageLost = true;
+          this.saveAgain = false;
+          if (!this.disposed) void this.offerExportOfWhatIsLeft();
+        } else if (!this.disposed) {
+          this.ui.toast(`保存失败：${describeError(error)}`);
+        }
       }
       if (!this.saveAgain) break;
       this.saveAgain = false;
@@ -495,6 +512,30 @@ export class EditorState {
     this.saving = false;
     this.saveChain = undefined;
     this.redraw();
+  }
+
+  /** True once a save found the project's files gone; the edits live only in this session then. */
+  get isStorageLost(): boolean {
+    return this.storageLost;
+  }
+
+  /** Tells the person the files are gone and offers the text and structure still held here. */
+  private async offerExportOfWhatIsLeft(): Promise<void> {
+    const wanted = await this.ui.confirm({
+      title: '作品文件已丢失',
+      message: `${STORAGE_CLEARED_MESSAGE}编辑器里的文字和结构还在，可以先导出保存（不含图片和声音）。`,
+      confirmLabel: '导出文字和结构',
+      danger: false,
+    });
+    if (!wanted || this.disposed) return;
+    try {
+      const { fileName, outcome } = await this.services.exportProjectText(this.project);
+      if (this.disposed) return;
+      if (outcome === 'downloaded') this.ui.toast(`已保存到下载：${fileName}`);
+      if (outcome === 'shared') this.ui.toast(`已导出「${fileName}」`);
+    } catch (error) {
+      if (!this.disposed) this.ui.toast(`导出失败：${describeError(error)}`);
+    }
   }
 
   private cancelSaveTimer(): void {
@@ -525,7 +566,9 @@ export class EditorState {
     if (this.lastSaveFailed) {
       const discard = await this.ui.confirm({
         title: '修改还没有保存',
-        message: '保存到本机失败，现在离开会丢失这些修改。可以先留在编辑器里，腾出空间后再保存。',
+        message: this.storageLost
+          ? '作品文件已被浏览器清除，现在离开会丢失编辑器里的内容。可以先留下导出文字和结构。'
+          : '保存到本机失败，现在离开会丢失这些修改。可以先留在编辑器里，腾出空间后再保存。',
         confirmLabel: '放弃修改并离开',
         danger: true,
       });

@@ -28,6 +28,7 @@ import {
   type ZipSource,
   zipParts,
 } from './backup_zip';
+import { titleFileName } from './file_names';
 
 /** A backup could not be made or read; `message` is a reason the person can read. */
 export class BackupError extends Error {
@@ -78,19 +79,12 @@ export interface BackupManifest {
   title: string;
 }
 
-const FILE_NAME_MAX = 80;
 /** Files are summed in slices of this size, so no file is held whole while it is packed. */
 const CRC_SLICE = 4 * 1024 * 1024;
 
 /** The title as a file name every phone accepts, with the backup extension. */
 export function backupFileName(title: string): string {
-  let safe = Array.from(title.replace(/[\\/:*?"<>|\p{Cc}]/gu, '_'))
-    .slice(0, FILE_NAME_MAX)
-    .join('')
-    .trim()
-    .replace(/^[.\s]+|[.\s]+$/g, '');
-  if (safe.length === 0) safe = UNTITLED_PROJECT;
-  return `${safe}.${BACKUP_EXTENSION}`;
+  return titleFileName(title, BACKUP_EXTENSION);
 }
 
 /** Plain files of one directory level; a missing directory has none. */

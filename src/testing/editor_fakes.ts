@@ -138,6 +138,14 @@ export class FakeServices implements EditorServices {
   /** Called as each job starts, to check the busy dialog came first. */
   onJob: ((name: string) => void) | undefined;
 
+  /** The project texts handed to exportProjectText, in order. */
+  readonly exportedTexts: string[] = [];
+
+  async exportProjectText(project: VnProject) {
+    this.exportedTexts.push(project.toJsonString());
+    return { fileName: `${project.title}.json`, outcome: 'downloaded' as const };
+  }
+
   saveProject(project: VnProject): Promise<void> {
     const call: SaveCall = { json: project.toJsonString(false), done: deferred<void>() };
     this.saves.push(call);
