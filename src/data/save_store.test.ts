@@ -2,11 +2,12 @@ import { readdir, readFile, writeFile } from 'node:fs/promises';
 import * as path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { PropSlot, StageSlot } from '../models/models';
+import { SaveState } from '../models/save_state';
 import { joinPath } from '../platform/fs';
 import { type TempStorage, useTempStorage } from '../testing/test_storage';
 import { AppPaths } from './app_paths';
 import { truncations, typeSwaps } from './json_mutations';
-import { SaveState, SaveStore } from './save_store';
+import { SaveStore } from './save_store';
 
 let storage: TempStorage;
 const savesOnDisk = () => path.join(storage.dir, AppPaths.savesDir('p1'));

@@ -1,75 +1,12 @@
 // The six save slots of a project: "slot_<n>.json" records and their thumbnails in its saves directory.
 
-import { optString, readInt, readString } from '../models/json_read';
-import { decodeJsonObject, type JsonMap, StageState, type StageStateInit } from '../models/models';
+import { decodeJsonObject } from '../models/models';
+import { SaveState, type SaveStateInit } from '../models/save_state';
 import { fileSystem, isPlainSegment, joinPath } from '../platform/fs';
 import { AppPaths } from './app_paths';
 
 export const SLOT_COUNT = 6;
 const THUMB_EXTENSIONS = ['png', 'jpg'] as const;
-
-export interface SaveStateInit extends StageStateInit {
-  slot: number;
-  nodeId: string;
-  /** The whole stage; when given, the separate stage members of the init are not read. */
-  stage?: StageState;
-  bgmId?: string;
-  snippet: string;
-  savedAt: number;
-  /** "" when the save has no thumbnail. */
-  thumbFile: string;
-}
-
-/** One saved position of a playthrough. */
-export class SaveState {
-  /** Slot number 1..6. */
-  slot: number;
-  /** Node that was on stage. */
-  nodeId: string;
-  /** The stage as it was shown. */
-  stage: StageState;
-  /** Music that was playing. */
-  bgmId?: string;
-  /** Start of the node's dialogue (informative). */
-  snippet: string;
-  /** Time of saving, ms since the epoch. */
-  savedAt: number;
-  /** Thumbnail file name inside the saves directory; untrusted when read from a file. */
-  thumbFile: string;
-
-  constructor(init: SaveStateInit) {
-    this.slot = init.slot;
-    this.nodeId = init.nodeId;
-    this.stage = init.stage ?? new StageState(init);
-    this.bgmId = init.bgmId;
-    this.snippet = init.snippet;
-    this.savedAt = init.savedAt;
-    this.thumbFile = init.thumbFile;
-  }
-
-  toJson(): JsonMap {
-    const out: JsonMap = { slot: this.slot, nodeId: this.nodeId };
-    this.stage.writeInto(out);
-    if (this.bgmId !== undefined) out.bgmId = this.bgmId;
-    out.snippet = this.snippet;
-    out.savedAt = this.savedAt;
-    out.thumbFile = this.thumbFile;
-    return out;
-  }
-
-  /** Reads a decoded save record; throws on a value of the wrong JSON type. */
-  static fromJson(map: JsonMap): SaveState {
-    return new SaveState({
-      slot: readInt(map, 'slot', 1),
-      nodeId: readString(map, 'nodeId', ''),
-      stage: StageState.fromJson(map),
-      bgmId: optString(map, 'bgmId'),
-      snippet: readString(map, 'snippet', ''),
-      savedAt: readInt(map, 'savedAt', 0),
-      thumbFile: readString(map, 'thumbFile', ''),
-    });
-  }
-}
 
 function isSlotNumber(n: number): boolean {
   return Number.isInteger(n) && n >= 1 && n <= SLOT_COUNT;

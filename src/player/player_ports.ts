@@ -2,8 +2,8 @@
 // implements them over its private file system (src/data, structurally); a page that carries its own
 // storage implements them there. The engine and the screen see nothing else of the storage underneath.
 
-import type { SaveState, SaveStateInit } from '../data/save_store';
 import type { AssetRef, VnProject } from '../models/models';
+import type { SaveState, SaveStateInit } from '../models/save_state';
 
 /** Where the bytes of a project's assets come from. A key names one asset's bytes for good. */
 export interface AssetSource {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppPaths } from '../data/app_paths';
 import { projectAssetSource } from '../data/asset_source';
 import { ProjectStore } from '../data/project_store';
-import { SaveState, SaveStore } from '../data/save_store';
+import { SaveStore } from '../data/save_store';
 import {
   type AssetRef,
   Choice,
@@ -11,6 +11,7 @@ import {
   type VnNodeInit,
   type VnProject,
 } from '../models/models';
+import { SaveState } from '../models/save_state';
 import { setFileSystem } from '../platform/fs';
 import type { LifecycleState } from '../platform/system';
 import { makeAsset, makeNode, makeProject } from '../testing/factories';

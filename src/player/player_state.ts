@@ -2,9 +2,9 @@
 // music and sound actions, saves and loads slots. Framework-free; the screen subscribes and redraws on
 // every notification. Timers are owned here and all cleared on close.
 
-import type { SaveState } from '../data/save_store';
 import type { Choice, VnNode, VnProject } from '../models/models';
 import { StageState } from '../models/models';
+import type { SaveState } from '../models/save_state';
 import { leadsToEnding, linkTarget, outgoingLinks } from '../models/story_graph';
 import type { AudioPlayer } from '../platform/audio';
 import {

@@ -2,7 +2,7 @@
 // file system in memory whose answers are plain promises (so fake timers and microtasks decide all
 // ordering, never real disk latency).
 
-import { SaveState } from '../data/save_store';
+import { SaveState } from '../models/save_state';
 import type { AudioPlayer, ReleaseMode } from '../platform/audio';
 import { type DirEntry, type FileSystem, FsError, splitPath } from '../platform/fs';
 import type { AssetSource, SlotPort } from '../player/player_ports';

@@ -4,7 +4,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppPaths } from '../data/app_paths';
 import { ProjectStore } from '../data/project_store';
-import { SaveState, SaveStore } from '../data/save_store';
+import { SaveStore } from '../data/save_store';
+import { SaveState } from '../models/save_state';
 import { type FileSystem, joinPath, setFileSystem } from '../platform/fs';
 import { makeAsset, makeProject } from './factories';
 import { FaultyFileSystem } from './faulty_fs';

@@ -1,7 +1,7 @@
 import { Bookmark, X } from 'lucide-react';
 import { type PointerEvent, useEffect, useRef, useState } from 'react';
-import type { SaveState } from '../../data/save_store';
 import type { VnProject } from '../../models/models';
+import type { SaveState } from '../../models/save_state';
 import type { SlotPort } from '../../player/player_ports';
 import type { SaveTap } from '../../player/player_state';
 import { BottomSheet, confirmAction, DecodedPicture, formatDate } from '../widgets';
