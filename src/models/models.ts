@@ -18,9 +18,11 @@ import {
   requiredText,
   text,
 } from './record';
-import { type PropSlot, type StageSlot, stageField } from './stage';
+import { stageField } from './stage';
+import type { PropSlot, StageSlot } from './stage_slots';
 
 export { decodeJsonObject, isJsonMap, type JsonMap, ProjectFormatError } from './json_read';
+export { StageState, type StageStateInit, stageSlotsFromJson } from './stage';
 export {
   CENTRE_POSITION,
   clampPosition,
@@ -29,10 +31,7 @@ export {
   positionLabel,
   STAGE_POSITIONS,
   StageSlot,
-  StageState,
-  type StageStateInit,
-  stageSlotsFromJson,
-} from './stage';
+} from './stage_slots';
 
 /** What an imported file is used as; the order is the reading lookup order (first = default). */
 export const ASSET_KINDS = ['background', 'character', 'item', 'audio'] as const;

@@ -7,16 +7,6 @@ import { storedSlotIndex } from './legacy_formats';
 import { type InitOf, inline, list, optionalText, record } from './record';
 import { PropSlot, STAGE_POSITIONS, StageSlot } from './stage_slots';
 
-export {
-  CENTRE_POSITION,
-  clampPosition,
-  POSITION_LABELS,
-  PropSlot,
-  positionLabel,
-  STAGE_POSITIONS,
-  StageSlot,
-} from './stage_slots';
-
 /**
  * Reads the five stage positions from a stored array (absent = empty), older layouts included.
  * Non-object entries and missing positions give empty, visible slots; entries past the fifth are ignored.
