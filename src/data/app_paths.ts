@@ -1,4 +1,5 @@
-// The storage tree: pelora / projects / <project id> / (project.json, assets, saves), plus flag files.
+// The storage tree: pelora / projects / <project id> / (project.json, summary.json, assets, saves),
+// plus flag files.
 // Paths only; nothing here touches the disk except init.
 
 import { FsError, fileSystem, isPlainSegment, joinPath } from '../platform/fs';
@@ -44,6 +45,11 @@ export const AppPaths = {
    */
   importMarker(id: string): string {
     return joinPath(AppPaths.projectDir(id), '.importing');
+  },
+
+  /** The library's small summary of the project, beside its project.json. */
+  summaryFile(id: string): string {
+    return joinPath(AppPaths.projectDir(id), 'summary.json');
   },
 
   assetsDir(id: string): string {

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { graphemeCount } from '../models/graphemes';
 import { PROJECT_TITLE_MAX } from '../models/models';
 import { fileSystem, setFileSystem } from '../platform/fs';
-import { makeAsset, makeProject } from '../testing/factories';
+import { makeAsset, makeNode, makeProject } from '../testing/factories';
 import { FaultyFileSystem, type FsOperation } from '../testing/faulty_fs';
 import { type TempStorage, useTempStorage } from '../testing/test_storage';
 import { AppPaths } from './app_paths';
@@ -39,7 +39,7 @@ describe('ProjectRepo.instance', () => {
     const fresh = ProjectRepo.resetForTests();
     expect(fresh).not.toBe(repo);
     expect(ProjectRepo.instance).toBe(fresh);
-    expect([fresh.loading, fresh.projects, fresh.loadError]).toEqual([true, [], undefined]);
+    expect([fresh.loading, fresh.summaries, fresh.loadError]).toEqual([true, [], undefined]);
   });
 });
 
@@ -54,18 +54,18 @@ describe('init', () => {
     await repo.init();
     expect(seen).toEqual([true, true]);
     expect((await readdir(path.join(storage.dir, 'pelora'))).sort()).toEqual(['.demo_created', 'projects']);
-    expect([repo.projects, repo.loading, repo.loadError, notified]).toEqual([[], false, undefined, 1]);
+    expect([repo.summaries, repo.loading, repo.loadError, notified]).toEqual([[], false, undefined, 1]);
   });
 
   it('lists the projects on disk newest first and lets the seeding step read them again', async () => {
     await seedOnDisk(['p1', 5], ['p2', 9]);
     repo.firstStartSeeding = async (r) => {
-      expect(r.projects.map((p) => p.id)).toEqual(['p2', 'p1']);
+      expect(r.summaries.map((p) => p.id)).toEqual(['p2', 'p1']);
       await ProjectStore.write(makeProject({ id: 'sample' }));
       await r.loadFromDisk();
     };
     await repo.init();
-    expect(repo.projects.map((p) => p.id)).toEqual(['sample', 'p2', 'p1']);
+    expect(repo.summaries.map((p) => p.id)).toEqual(['sample', 'p2', 'p1']);
     expect(notified).toBe(1);
   });
 
@@ -116,8 +116,8 @@ describe('changes', () => {
     expect(project.id).toMatch(/^p\d{19}$/);
     expect(project.title).toBe(title);
     expect(project.startNode.title).toBe('开场');
-    expect(repo.projects[0]).toBe(project);
-    expect(repo.projects).toHaveLength(4);
+    expect(repo.summaries[0]).toMatchObject({ id: project.id, title, nodeCount: 1 });
+    expect(repo.summaries).toHaveLength(4);
     expect(notified).toBe(1);
     const onDisk = await readFile(path.join(storage.dir, AppPaths.projectFile(project.id)), 'utf8');
     expect(onDisk).toBe(project.toJsonString());
@@ -126,26 +126,35 @@ describe('changes', () => {
   it('save of an unlisted project puts it at the front', async () => {
     const project = makeProject({ id: 'new', updatedAt: 0 });
     await repo.save(project);
-    expect(repo.projects.map((p) => p.id)).toEqual(['new', 'p2', 'p3', 'p1']);
-    expect(repo.projects[0]).toBe(project);
+    expect(repo.summaries.map((p) => p.id)).toEqual(['new', 'p2', 'p3', 'p1']);
+    expect(repo.summaries[0]).toMatchObject({ id: 'new', updatedAt: project.updatedAt });
     expect(notified).toBe(1);
   });
 
-  it('save of a listed project replaces that entry with the object and moves it to the front', async () => {
-    const copy = repo.projects.find((p) => p.id === 'p1')!.clone();
-    copy.title = '改过';
-    await repo.save(copy);
-    expect(repo.projects.map((p) => p.id)).toEqual(['p1', 'p2', 'p3']);
-    expect(repo.projects[0]).toBe(copy);
+  it('save of a listed project replaces that entry with its new summary and moves it to the front', async () => {
+    const opened = await repo.open(repo.summaries.find((p) => p.id === 'p1')!);
+    opened.title = '改过';
+    opened.nodes.push(makeNode());
+    await repo.save(opened);
+    expect(repo.summaries.map((p) => p.id)).toEqual(['p1', 'p2', 'p3']);
+    expect(repo.summaries[0]).toMatchObject({ title: '改过', nodeCount: 2, updatedAt: opened.updatedAt });
     expect((await ProjectStore.list())[0]!.title).toBe('改过');
   });
 
+  it('open reads the whole project from its directory; a damaged file is an error', async () => {
+    const p2 = await repo.open({ id: 'p2' });
+    const onDisk = await readFile(path.join(storage.dir, AppPaths.projectFile('p2')), 'utf8');
+    expect([p2.updatedAt, p2.toJsonString()]).toEqual([9, onDisk]);
+    await writeFile(path.join(storage.dir, AppPaths.projectFile('p3')), '{"nodes": 1');
+    await expect(repo.open({ id: 'p3' })).rejects.toThrow();
+  });
+
   it('a failed save or create leaves the list as it was and does not notify', async () => {
-    const before = repo.projects;
+    const before = repo.summaries;
     setFileSystem(new FaultyFileSystem(storage.fs, { failing: ['rename'] }));
     await expect(repo.save(makeProject({ id: 'x' }))).rejects.toThrow();
     await expect(repo.createProject('新')).rejects.toThrow();
-    expect(repo.projects).toBe(before);
+    expect(repo.summaries).toBe(before);
     expect(notified).toBe(0);
   });
 
@@ -161,27 +170,41 @@ describe('changes', () => {
   });
 
   it('delete removes the entry and the directory; the others keep their order', async () => {
-    await repo.delete(repo.projects[1]!);
-    expect(repo.projects.map((p) => p.id)).toEqual(['p2', 'p1']);
+    await repo.delete(repo.summaries[1]!);
+    expect(repo.summaries.map((p) => p.id)).toEqual(['p2', 'p1']);
     expect((await readdir(path.join(storage.dir, 'pelora', 'projects'))).sort()).toEqual(['p1', 'p2']);
     expect(notified).toBe(1);
   });
 
   it('a failed delete keeps the entry', async () => {
     setFileSystem(new FaultyFileSystem(storage.fs, { failing: ['delete'] }));
-    await expect(repo.delete(repo.projects[0]!)).rejects.toThrow();
-    expect(repo.projects).toHaveLength(3);
+    await expect(repo.delete(repo.summaries[0]!)).rejects.toThrow();
+    expect(repo.summaries).toHaveLength(3);
     expect(notified).toBe(0);
   });
 
-  it('refresh re-reads the disk; a failed one leaves the list empty without notifying', async () => {
+  it('refresh re-reads the disk, keeping the objects of unchanged entries; a failed one keeps the list', async () => {
+    const p1 = repo.summaries.find((s) => s.id === 'p1');
     await ProjectStore.deleteProject('p2');
     await repo.refresh();
-    expect(repo.projects.map((p) => p.id)).toEqual(['p3', 'p1']);
+    expect(repo.summaries.map((p) => p.id)).toEqual(['p3', 'p1']);
+    expect(repo.summaries[1]).toBe(p1);
     expect(notified).toBe(1);
+    const before = repo.summaries;
     setFileSystem(new FaultyFileSystem(storage.fs, { failing: ['list'] }));
     await expect(repo.refresh()).rejects.toThrow();
-    expect([repo.projects, notified]).toEqual([[], 1]);
+    expect([repo.summaries, notified]).toEqual([before, 1]);
+  });
+
+  it('refresh keeps the old list until the new one is read: a listener never sees it empty', async () => {
+    setFileSystem(new FaultyFileSystem(storage.fs, { delayMs: 5 }));
+    const seen: number[] = [];
+    const pending = repo.refresh();
+    const poll = setInterval(() => seen.push(repo.summaries.length), 1);
+    await pending;
+    clearInterval(poll);
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.every((n) => n === 3)).toBe(true);
   });
 
   it('subscribe returns its removal; removeListener stops a listener; each change is a new snapshot', async () => {
@@ -189,10 +212,10 @@ describe('changes', () => {
     const unsubscribe = repo.subscribe(() => calls.push('sub'));
     const listener = () => calls.push('listener');
     repo.addListener(listener);
-    const snapshot = repo.projects;
+    const snapshot = repo.summaries;
     const revision = repo.revision;
     await repo.createProject('一');
-    expect(repo.projects).not.toBe(snapshot);
+    expect(repo.summaries).not.toBe(snapshot);
     expect(repo.revision).toBe(revision + 1);
     unsubscribe();
     repo.removeListener(listener);
@@ -226,7 +249,7 @@ describe('duplicate', () => {
     expect(copy.id).not.toBe('src');
     expect(copy.id).toMatch(/^p\d+$/);
     expect(copy.title).toBe('星海之约（副本）');
-    expect(repo.projects.map((p) => p.id)).toEqual([copy.id, 'src']);
+    expect(repo.summaries.map((p) => p.id)).toEqual([copy.id, 'src']);
     expect(notified).toBe(1);
     const onDisk = path.join(storage.dir, AppPaths.projectDir(copy.id));
     expect(await readdir(path.join(onDisk, 'assets'))).toEqual(['a1.jpg']);
@@ -247,12 +270,12 @@ describe('duplicate', () => {
 
   it('removes a partial copy when writing fails and lists nothing new', async () => {
     const source = await sourceWithFiles();
-    const before = repo.projects;
+    const before = repo.summaries;
     setFileSystem(new FaultyFileSystem(storage.fs, { failing: ['rename'] }));
     await expect(repo.duplicate(source)).rejects.toThrow();
     setFileSystem(storage.fs);
     expect(await readdir(path.join(storage.dir, AppPaths.projectsDir))).toEqual(['src']);
-    expect([repo.projects, notified]).toEqual([before, 0]);
+    expect([repo.summaries, notified]).toEqual([before, 0]);
   });
 
   it.each([

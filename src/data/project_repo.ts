@@ -1,8 +1,10 @@
 // The one in-memory project list of the process, as a framework-free change notifier: listeners run
 // once after every completed change. The UI subscribes through useSyncExternalStore(subscribe, ...).
+// The list holds each project's small summary; a whole project is read only to edit, play or export it.
 
 import { graphemeCount, limitGraphemes } from '../models/graphemes';
 import { newId, PROJECT_TITLE_MAX, UNTITLED_PROJECT, VnProject } from '../models/models';
+import { type ProjectSummary, sameSummary } from '../models/project_summary';
 import { AppPaths } from './app_paths';
 import { ProjectStore } from './project_store';
 
@@ -29,8 +31,8 @@ export function copyTitle(title: string): string {
   return limitGraphemes(base, PROJECT_TITLE_MAX - graphemeCount(COPY_SUFFIX)) + COPY_SUFFIX;
 }
 
-function newestFirst(projects: VnProject[]): VnProject[] {
-  return [...projects].sort((a, b) => b.updatedAt - a.updatedAt);
+function newestFirst(summaries: ProjectSummary[]): ProjectSummary[] {
+  return [...summaries].sort((a, b) => b.updatedAt - a.updatedAt);
 }
 
 export class ProjectRepo {
@@ -48,8 +50,11 @@ export class ProjectRepo {
     return ProjectRepo.current;
   }
 
-  /** Newest write first. Replaced by a new array on every change, so it doubles as a snapshot. */
-  projects: VnProject[] = [];
+  /**
+   * One summary per project, newest write first. Replaced by a new array on every change, so it doubles
+   * as a snapshot; an entry that did not change keeps its object, so unchanged cards need not redraw.
+   */
+  summaries: readonly ProjectSummary[] = [];
   /** True until init has finished, successfully or not. */
   loading = true;
   /** The start-up error text, set only by a failed init. */
@@ -96,10 +101,17 @@ export class ProjectRepo {
     this.notify();
   }
 
-  /** Empties the list, then fills it from disk, without notifying (for init and its seeding step). */
+  /**
+   * Reads the list from disk and puts it in place, without notifying (for init and its seeding step).
+   * The old list stays until the new one is read, so a screen never shows an empty library meanwhile.
+   */
   async loadFromDisk(): Promise<void> {
-    this.projects = [];
-    this.projects = await ProjectStore.list();
+    const read = await ProjectStore.listSummaries();
+    const previous = new Map(this.summaries.map((s) => [s.id, s]));
+    this.summaries = read.map((s) => {
+      const old = previous.get(s.id);
+      return old && sameSummary(old, s) ? old : s;
+    });
   }
 
   async refresh(): Promise<void> {
@@ -107,41 +119,48 @@ export class ProjectRepo {
     this.notify();
   }
 
+  /** The whole project of a listed one, read from its directory (for the editor, the player, a backup). */
+  open(summary: Pick<ProjectSummary, 'id'>): Promise<VnProject> {
+    return ProjectStore.read(summary.id);
+  }
+
   /** Creates, writes and lists a new project titled by the trimmed name. */
   async createProject(name: string): Promise<VnProject> {
     const title = name.trim() || UNTITLED_PROJECT;
     const project = VnProject.fresh(newId('p'), title);
-    await ProjectStore.write(project);
-    this.projects = [project, ...this.projects];
+    const summary = await ProjectStore.write(project);
+    this.summaries = [summary, ...this.summaries];
     this.notify();
     return project;
   }
 
-  /** Writes a whole copy of the project with its assets under a new id and lists it first. */
-  async duplicate(project: VnProject): Promise<VnProject> {
-    const copy = await ProjectStore.copyProject(project, newId('p'), copyTitle(project.title));
-    this.projects = newestFirst([copy, ...this.projects]);
+  /** Writes a whole copy of a listed project with its assets under a new id and lists it first. */
+  async duplicate(project: Pick<ProjectSummary, 'id'>): Promise<VnProject> {
+    const source = await this.open(project);
+    const copy = await ProjectStore.copyProject(source, newId('p'), copyTitle(source.title));
+    const summary = await ProjectStore.summaryOf(copy.id);
+    if (summary) this.summaries = newestFirst([summary, ...this.summaries]);
     this.notify();
     return copy;
   }
 
-  /** Writes the project and puts this very object into the list, newest first. */
+  /** Writes the project and puts its new summary into the list, newest first. */
   async save(project: VnProject): Promise<void> {
-    const listed = this.projects.some((p) => p.id === project.id);
+    const listed = this.summaries.some((s) => s.id === project.id);
     // A listed project was on disk: if its directory has gone, the store refuses to rebuild it.
-    await ProjectStore.write(project, { existing: listed });
-    const index = this.projects.findIndex((p) => p.id === project.id);
-    const next = [...this.projects];
-    if (index >= 0) next[index] = project;
-    else next.unshift(project);
-    this.projects = newestFirst(next);
+    const summary = await ProjectStore.write(project, { existing: listed });
+    const index = this.summaries.findIndex((s) => s.id === project.id);
+    const next = [...this.summaries];
+    if (index >= 0) next[index] = summary;
+    else next.unshift(summary);
+    this.summaries = newestFirst(next);
     this.notify();
   }
 
   /** Deletes the project's directory and every list entry with its id. */
-  async delete(project: VnProject): Promise<void> {
+  async delete(project: Pick<ProjectSummary, 'id'>): Promise<void> {
     await ProjectStore.deleteProject(project.id);
-    this.projects = this.projects.filter((p) => p.id !== project.id);
+    this.summaries = this.summaries.filter((s) => s.id !== project.id);
     this.notify();
   }
 

@@ -130,10 +130,13 @@ describe('ProjectStore.write', () => {
     expect(project.updatedAt).toBeGreaterThanOrEqual(before);
     expect(project.updatedAt).toBeLessThanOrEqual(Date.now());
     expect(await readFile(disk('p1', 'project.json'), 'utf8')).toBe(project.toJsonString());
-    expect((await readdir(disk('p1'))).sort()).toEqual(['assets', 'project.json', 'saves']);
+    expect((await readdir(disk('p1'))).sort()).toEqual(['assets', 'project.json', 'saves', 'summary.json']);
+    // the summary follows the project file, the same way
     expect(fs.calls.filter(([op]) => op === 'writeText' || op === 'rename')).toEqual([
       ['writeText', 'pelora/projects/p1/project.json.tmp'],
       ['rename', 'pelora/projects/p1/project.json.tmp'],
+      ['writeText', 'pelora/projects/p1/summary.json.tmp'],
+      ['rename', 'pelora/projects/p1/summary.json.tmp'],
     ]);
   });
 
@@ -284,5 +287,117 @@ describe('fileOf', () => {
     setFileSystem(fs);
     ProjectStore.fileOf(makeProject({ id: 'p' }), makeAsset());
     expect(fs.calls).toEqual([]);
+  });
+});
+
+describe('ProjectStore summaries', () => {
+  const cover = makeAsset({ id: 'c1', fileName: 'c1.jpg', bytes: 1000 });
+  const music = makeAsset({ id: 'm1', kind: 'audio', fileName: 'm1.wav', bytes: 600 });
+  const story = () =>
+    makeProject({
+      id: 'p1',
+      title: '星海',
+      coverId: 'c1',
+      assets: [cover, music],
+      nodes: [makeNode(), makeNode()],
+    });
+  const projectReads = (fs: FaultyFileSystem) =>
+    fs.calls.filter(([op, p]) => op === 'readText' && p.endsWith('project.json'));
+
+  it('every write leaves a summary of what it wrote, and the listing reads only that', async () => {
+    await ProjectStore.write(story());
+    const size = (await readFile(disk('p1', 'project.json'))).length;
+    const fs = new FaultyFileSystem(storage.fs);
+    setFileSystem(fs);
+    const [summary] = await ProjectStore.listSummaries();
+    expect(summary).toMatchObject({
+      id: 'p1',
+      title: '星海',
+      coverId: 'c1',
+      coverFile: 'c1.jpg',
+      nodeCount: 2,
+      assetBytes: 1600,
+      projectBytes: size,
+    });
+    expect(ProjectStore.coverFileOf(summary!)).toBe('pelora/projects/p1/assets/c1.jpg');
+    expect(projectReads(fs)).toEqual([]);
+  });
+
+  /** Another writer changes project.json after its summary was written. */
+  const rewriteProject = async (change: (p: VnProject) => void) => {
+    const p = VnProject.fromJson(JSON.parse(await readFile(disk('p1', 'project.json'), 'utf8')));
+    change(p);
+    await new Promise((r) => setTimeout(r, 5));
+    await writeFile(disk('p1', 'project.json'), p.toJsonString());
+  };
+  const writeSummary = (text: string) => writeFile(disk('p1', 'summary.json'), text);
+
+  it.each<[string, () => Promise<unknown>, string, number]>([
+    ['missing', () => storage.fs.delete('pelora/projects/p1/summary.json'), '星海', 2],
+    ['truncated', () => writeSummary('{"version":1,"title":"旧'), '星海', 2],
+    ['an array', () => writeSummary('[]'), '星海', 2],
+    ['of another version', () => writeSummary('{"version":9,"title":"旧"}'), '星海', 2],
+    ['with a title of the wrong type', () => readAndPatch({ title: 7 }), '星海', 2],
+    ['without its node count', () => readAndPatch({ nodeCount: undefined }), '星海', 2],
+    // the same length of text, so only the file's write time tells it apart
+    ['older than a project file of the same size', () => sameSizeRewrite(), '月海', 2],
+    [
+      'older than a project file with more nodes',
+      () => rewriteProject((p) => p.nodes.push(makeNode())),
+      '星海',
+      3,
+    ],
+  ])('a summary %s is made again from project.json and stored', async (_case, damage, title, nodes) => {
+    await ProjectStore.write(story());
+    await damage();
+    const [rebuilt] = await ProjectStore.listSummaries();
+    expect(rebuilt).toMatchObject({ id: 'p1', title, nodeCount: nodes, assetBytes: 1600 });
+    // stored anew: the next listing needs no project file
+    const fs = new FaultyFileSystem(storage.fs);
+    setFileSystem(fs);
+    expect(await ProjectStore.listSummaries()).toEqual([rebuilt]);
+    expect(projectReads(fs)).toEqual([]);
+  });
+
+  async function sameSizeRewrite(): Promise<void> {
+    const before = (await readFile(disk('p1', 'project.json'))).length;
+    await rewriteProject((p) => {
+      p.title = '月海';
+    });
+    expect((await readFile(disk('p1', 'project.json'))).length).toBe(before);
+  }
+
+  async function readAndPatch(patch: Record<string, unknown>): Promise<void> {
+    const map = JSON.parse(await readFile(disk('p1', 'summary.json'), 'utf8'));
+    await writeSummary(JSON.stringify({ ...map, ...patch }));
+  }
+
+  it('a summary never outlives its project file: a damaged or missing one takes the entry away', async () => {
+    await ProjectStore.write(story());
+    await ProjectStore.write(makeProject({ id: 'p2', title: '留下' }));
+    await new Promise((r) => setTimeout(r, 5));
+    await writeFile(disk('p1', 'project.json'), '{"title": "坏');
+    expect((await ProjectStore.listSummaries()).map((s) => s.title)).toEqual(['留下']);
+    await storage.fs.delete('pelora/projects/p1/project.json');
+    expect((await ProjectStore.listSummaries()).map((s) => s.title)).toEqual(['留下']);
+  });
+
+  it('a failed summary write does not fail the save; the stale summary is then made again', async () => {
+    await ProjectStore.write(story());
+    const p = story();
+    p.title = '新名字';
+    const fs = new FaultyFileSystem(storage.fs);
+    // the project file's rename goes through; the summary's second rename fails
+    let renames = 0;
+    const rename = fs.rename.bind(fs);
+    fs.rename = async (from, to) => {
+      renames += 1;
+      if (renames === 2) throw new Error('满了');
+      return rename(from, to);
+    };
+    setFileSystem(fs);
+    await ProjectStore.write(p);
+    setFileSystem(storage.fs);
+    expect((await ProjectStore.listSummaries())[0]!.title).toBe('新名字');
   });
 });

@@ -1,7 +1,22 @@
-// Whole-project files and imported asset files on disk. Stateless; every path goes through AppPaths.
+// Whole-project files, their library summaries and imported asset files on disk. Stateless; every path
+// goes through AppPaths.
 
-import { type AssetKind, AssetRef, decodeJsonObject, newId, VnProject } from '../models/models';
-import { FsError, fileSystem, isPlainSegment, joinPath } from '../platform/fs';
+import {
+  type AssetKind,
+  AssetRef,
+  decodeJsonObject,
+  newId,
+  ProjectFormatError,
+  VnProject,
+} from '../models/models';
+import {
+  type ProjectSummary,
+  summarise,
+  summaryFromJsonString,
+  summaryMatches,
+  summaryToJsonString,
+} from '../models/project_summary';
+import { type FileStat, FsError, fileSystem, isPlainSegment, joinPath } from '../platform/fs';
 import { AppPaths } from './app_paths';
 
 /** The message shown when a saved project's directory has gone (the browser cleared site data). */
@@ -30,43 +45,113 @@ export interface StoreAssetOptions {
 }
 
 /**
- * Reads the project in the directory `name`; undefined for anything damaged, missing or unsafe.
+ * Reads the project in the directory `name`; throws for anything damaged, missing or unsafe.
  * The project is keyed by its directory, whatever id its file carries: two directories whose files
  * share an id (a copied folder, a restored backup) stay two projects, and every later write or delete
  * of one reaches only its own directory. The next save writes the directory's name back as the id.
  */
-async function readProjectDir(name: string): Promise<VnProject | undefined> {
+async function readProjectDir(name: string): Promise<VnProject> {
+  const text = await fileSystem().readText(AppPaths.projectFile(name));
+  const project = VnProject.fromJson(decodeJsonObject(text));
+  // An id that is not even a plain name is damage, not a copy.
+  if (!isPlainSegment(project.id))
+    throw new ProjectFormatError(`不安全的作品标识：${JSON.stringify(project.id)}`);
+  project.id = name;
+  return project;
+}
+
+const quietly = <T>(work: Promise<T>): Promise<T | undefined> => work.catch(() => undefined);
+
+/** Writes a text through `file`.tmp and a rename, so a reader sees the old file or the new one, whole. */
+async function replaceText(file: string, text: string): Promise<void> {
+  const fs = fileSystem();
+  const tmp = `${file}.tmp`;
+  await fs.writeText(tmp, text);
+  await fs.rename(tmp, file);
+}
+
+/**
+ * Writes the summary of a project whose project.json was just written or read. It is a cache of that
+ * file, so a failure is not the caller's: an old summary no longer matches the file and is made again.
+ */
+async function writeSummary(project: VnProject, stamp: FileStat): Promise<ProjectSummary> {
+  const summary = summarise(project, stamp);
+  await quietly(replaceText(AppPaths.summaryFile(project.id), summaryToJsonString(summary)));
+  return summary;
+}
+
+/** The directory's summary: the stored one when it matches its project.json, else made from it. */
+async function summaryOfDir(name: string): Promise<ProjectSummary | undefined> {
+  const fs = fileSystem();
+  const [stamp, stored] = await Promise.all([
+    quietly(fs.stat(AppPaths.projectFile(name))),
+    quietly(fs.readText(AppPaths.summaryFile(name))),
+  ]);
+  if (!stamp) return undefined;
+  const summary = stored === undefined ? undefined : summaryFromJsonString(name, stored);
+  if (summary && summaryMatches(summary, stamp)) return summary;
   try {
-    const text = await fileSystem().readText(AppPaths.projectFile(name));
-    const project = VnProject.fromJson(decodeJsonObject(text));
-    // An id that is not even a plain name is damage, not a copy.
-    if (!isPlainSegment(project.id)) return undefined;
-    project.id = name;
-    return project;
+    const project = await readProjectDir(name);
+    const after = await fs.stat(AppPaths.projectFile(name));
+    if (after.size !== stamp.size || after.modifiedMs !== stamp.modifiedMs) {
+      // Saved while it was read: the text may be either version, so no summary is kept of it.
+      return summarise(project, { size: -1, modifiedMs: -1 });
+    }
+    return await writeSummary(project, stamp);
   } catch {
     return undefined;
   }
 }
 
+function assetFile(projectId: string, fileName: string): string | undefined {
+  if (!isPlainSegment(fileName) || !isPlainSegment(projectId)) return undefined;
+  return joinPath(AppPaths.assetsDir(projectId), fileName);
+}
+
+/** Plain directory names under projects; none when it does not exist. */
+async function projectDirNames(): Promise<string[]> {
+  const fs = fileSystem();
+  const dir = AppPaths.projectsDir;
+  if (!(await fs.exists(dir))) return [];
+  const entries = await fs.list(dir);
+  return entries.filter((e) => e.kind === 'directory' && isPlainSegment(e.name)).map((e) => e.name);
+}
+
 export const ProjectStore = {
   /** Every readable project, newest write first; damaged ones are left out silently. */
   async list(): Promise<VnProject[]> {
-    const fs = fileSystem();
-    const dir = AppPaths.projectsDir;
-    if (!(await fs.exists(dir))) return [];
-    const entries = await fs.list(dir);
-    const read = await Promise.all(
-      entries
-        .filter((e) => e.kind === 'directory' && isPlainSegment(e.name))
-        .map((e) => readProjectDir(e.name)),
-    );
+    const read = await Promise.all((await projectDirNames()).map((name) => quietly(readProjectDir(name))));
     const projects = read.filter((p): p is VnProject => p !== undefined);
     projects.sort((a, b) => b.updatedAt - a.updatedAt);
     return projects;
   },
 
-  /** Writes project.json through project.json.tmp and a rename, so a reader never sees half a file. */
-  async write(project: VnProject, options: WriteOptions = {}): Promise<void> {
+  /**
+   * The summary of every readable project, newest write first, reading whole project files only where
+   * a summary is missing, damaged or made from another version of the file (and storing it anew).
+   */
+  async listSummaries(): Promise<ProjectSummary[]> {
+    const read = await Promise.all((await projectDirNames()).map(summaryOfDir));
+    const summaries = read.filter((s): s is ProjectSummary => s !== undefined);
+    summaries.sort((a, b) => b.updatedAt - a.updatedAt);
+    return summaries;
+  },
+
+  /** The summary of one project directory, made again when needed; undefined when it is unreadable. */
+  summaryOf(id: string): Promise<ProjectSummary | undefined> {
+    return summaryOfDir(id);
+  },
+
+  /** The whole project of one directory, to edit, play or export it; throws when it is unreadable. */
+  read(id: string): Promise<VnProject> {
+    return readProjectDir(id);
+  },
+
+  /**
+   * Writes project.json through project.json.tmp and a rename, so a reader never sees half a file, then
+   * its summary the same way. Answers the summary of what was written.
+   */
+  async write(project: VnProject, options: WriteOptions = {}): Promise<ProjectSummary> {
     const fs = fileSystem();
     const file = AppPaths.projectFile(project.id);
     if (options.existing && !(await fs.exists(AppPaths.projectDir(project.id)))) {
@@ -80,9 +165,9 @@ export const ProjectStore = {
     project.updatedAt = Date.now();
     const text = project.toJsonString();
     await dirs;
-    const tmp = `${file}.tmp`;
-    await fs.writeText(tmp, text);
-    await fs.rename(tmp, file);
+    await replaceText(file, text);
+    const stamp = await quietly(fs.stat(file));
+    return writeSummary(project, stamp ?? { size: -1, modifiedMs: -1 });
   },
 
   /** Writes an imported file under a new asset id; the caller adds the ref to the project and saves. */
@@ -116,8 +201,12 @@ export const ProjectStore = {
 
   /** The asset's file, or undefined when a stored name could leave the assets directory. */
   fileOf(project: VnProject, asset: AssetRef): string | undefined {
-    if (!isPlainSegment(asset.fileName) || !isPlainSegment(project.id)) return undefined;
-    return joinPath(AppPaths.assetsDir(project.id), asset.fileName);
+    return assetFile(project.id, asset.fileName);
+  },
+
+  /** The cover picture's file of a listed project, when it has one that stays in its assets. */
+  coverFileOf(summary: ProjectSummary): string | undefined {
+    return summary.coverFile === undefined ? undefined : assetFile(summary.id, summary.coverFile);
   },
 
   /**

@@ -9,6 +9,13 @@ export interface DirEntry {
   kind: EntryKind;
 }
 
+/** What a file's metadata says, read without its contents. */
+export interface FileStat {
+  size: number;
+  /** Time of the last write, in milliseconds since the epoch (a rename keeps it). */
+  modifiedMs: number;
+}
+
 export type FsErrorCode = 'not-found' | 'type-mismatch' | 'quota' | 'invalid-path' | 'io';
 
 /** Every failure of a FileSystem is one of these, so callers can tell "missing" from "disk full". */
@@ -74,6 +81,8 @@ export interface FileSystem {
   delete(path: string): Promise<void>;
   /** Size of a file in bytes. */
   size(path: string): Promise<number>;
+  /** Size and time of the last write of a file, without reading it. */
+  stat(path: string): Promise<FileStat>;
 }
 
 /** A name that is safe to join to a path: one segment, no separators, no dot names, no NUL. */

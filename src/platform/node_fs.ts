@@ -4,6 +4,7 @@ import * as nodePath from 'node:path';
 import {
   asFsError,
   type DirEntry,
+  type FileStat,
   type FileSystem,
   FsError,
   type FsFailureCode,
@@ -86,8 +87,13 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async size(path: string): Promise<number> {
+    return (await this.stat(path)).size;
+  }
+
+  async stat(path: string): Promise<FileStat> {
     const st = await guard(path, () => fsp.stat(this.resolve(path)));
-    return st.size;
+    if (!st.isFile()) throw new FsError('type-mismatch', `路径类型不符：${path}`, path);
+    return { size: st.size, modifiedMs: st.mtimeMs };
   }
 }
 

@@ -2,6 +2,7 @@
 import {
   asFsError,
   type DirEntry,
+  type FileStat,
   type FileSystem,
   FsError,
   type FsFailureCode,
@@ -182,6 +183,11 @@ export class OpfsFileSystem implements FileSystem {
 
   async size(path: string): Promise<number> {
     return (await this.file(path)).size;
+  }
+
+  async stat(path: string): Promise<FileStat> {
+    const file = await this.file(path);
+    return { size: file.size, modifiedMs: file.lastModified };
   }
 }
 

@@ -183,6 +183,7 @@ describe('import', () => {
         `${project.id}/assets/a.png`,
         `${project.id}/project.json`,
         `${project.id}/saves/`,
+        `${project.id}/summary.json`,
       ].sort(),
     );
   });

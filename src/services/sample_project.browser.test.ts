@@ -3,29 +3,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppPaths } from '../data/app_paths';
 import { ProjectRepo } from '../data/project_repo';
 import { ProjectStore } from '../data/project_store';
-import { type FileSystem, joinPath, setFileSystem } from '../platform/fs';
+import { type FileSystem, setFileSystem } from '../platform/fs';
 import { imageCodec } from '../platform/image';
 import { chooseBrowserImageCodec } from '../platform/image_browser';
 import { OpfsFileSystem } from '../platform/opfs';
+import { rootedFileSystem } from '../testing/rooted_fs';
 import { SAMPLE_TITLE, SampleProject, seedSampleProjectIfFirstStart } from './sample_project';
-
-/** OPFS under a folder of its own, so this file never meets another test's "pelora". */
-function under(base: string, fs: FileSystem): FileSystem {
-  const p = (path: string) => joinPath(base, path);
-  return {
-    exists: (path) => fs.exists(p(path)),
-    mkdirs: (path) => fs.mkdirs(p(path)),
-    list: (path) => fs.list(p(path)),
-    readText: (path) => fs.readText(p(path)),
-    readBytes: (path) => fs.readBytes(p(path)),
-    readBlob: (path) => fs.readBlob(p(path)),
-    writeText: (path, text) => fs.writeText(p(path), text),
-    writeBytes: (path, bytes) => fs.writeBytes(p(path), bytes),
-    rename: (from, to) => fs.rename(p(from), p(to)),
-    delete: (path) => fs.delete(p(path)),
-    size: (path) => fs.size(p(path)),
-  };
-}
 
 let fs: FileSystem;
 let base = '';
@@ -36,7 +19,7 @@ beforeEach(async () => {
   const opfs = new OpfsFileSystem();
   base = `sample-test-${Date.now()}-${run}`;
   await opfs.mkdirs(base);
-  fs = under(base, opfs);
+  fs = rootedFileSystem(base, opfs);
   setFileSystem(fs);
   chooseBrowserImageCodec();
   AppPaths.resetForTests();
@@ -52,8 +35,8 @@ describe('the sample project in the browser', () => {
     repo.firstStartSeeding = seedSampleProjectIfFirstStart;
     await repo.init();
     expect(repo.loadError).toBeUndefined();
-    expect(repo.projects.map((p) => p.title)).toEqual([SAMPLE_TITLE]);
-    const p = repo.projects[0]!;
+    expect(repo.summaries.map((p) => p.title)).toEqual([SAMPLE_TITLE]);
+    const p = await repo.open(repo.summaries[0]!);
     expect(p.assets.length).toBe(11);
     for (const a of p.assets) expect(await fs.size(ProjectStore.fileOf(p, a)!)).toBe(a.bytes);
     expect(await fs.readText('pelora/.demo_created')).toMatch(/^\d{13}$/);

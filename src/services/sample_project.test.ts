@@ -340,13 +340,15 @@ describe('the synthesised sounds', () => {
 
 describe('first-start seeding', () => {
   const flagText = () => disk.readText('pelora/.demo_created');
+  /** The listed projects, read whole. */
+  const opened = (repo: ProjectRepo) => Promise.all(repo.summaries.map((s) => repo.open(s)));
 
   it('on empty storage writes the sample and the flag and lists exactly the sample', async () => {
     const repo = await start();
     expect(repo.loading).toBe(false);
     expect(repo.loadError).toBeUndefined();
-    expect(repo.projects.map((p) => p.title)).toEqual([SAMPLE_TITLE]);
-    const p = repo.projects[0]!;
+    expect(repo.summaries.map((p) => p.title)).toEqual([SAMPLE_TITLE]);
+    const p = (await opened(repo))[0]!;
     expect(p.assets.length).toBe(11);
     for (const a of p.assets) expect(await disk.size(ProjectStore.fileOf(p, a)!)).toBe(a.bytes);
     expect(await flagText()).toMatch(/^\d{13}$/);
@@ -357,7 +359,7 @@ describe('first-start seeding', () => {
     await disk.mkdirs('pelora');
     await disk.writeText('pelora/.demo_created', '1700000000000');
     const repo = await start();
-    expect(repo.projects).toEqual([]);
+    expect(repo.summaries).toEqual([]);
     expect(await disk.list('pelora/projects')).toEqual([]);
     expect(await flagText()).toBe('1700000000000');
   });
@@ -367,17 +369,17 @@ describe('first-start seeding', () => {
     const own = VnProject.fresh('p1', '我的故事');
     await ProjectStore.write(own);
     const repo = await start();
-    expect(repo.projects.map((p) => p.title)).toEqual(['我的故事']);
+    expect(repo.summaries.map((p) => p.title)).toEqual(['我的故事']);
     expect(await flagText()).toMatch(/^\d{13}$/);
     expect((await disk.list('pelora/projects')).map((e) => e.name)).toEqual(['p1']);
   });
 
   it('leaves a project and its flag alone on later starts', async () => {
     const first = await start();
-    const id = first.projects[0]!.id;
+    const id = first.summaries[0]!.id;
     const flag = await flagText();
     const second = await start();
-    expect(second.projects.map((p) => p.id)).toEqual([id]);
+    expect(second.summaries.map((p) => p.id)).toEqual([id]);
     expect(await flagText()).toBe(flag);
   });
 
@@ -393,7 +395,7 @@ describe('first-start seeding', () => {
     expect(await disk.list('pelora/projects')).toEqual([]);
     const next = await start();
     expect(next.loadError).toBeUndefined();
-    expect(next.projects.map((p) => [p.title, p.assets.length])).toEqual([[SAMPLE_TITLE, 11]]);
+    expect((await opened(next)).map((p) => [p.title, p.assets.length])).toEqual([[SAMPLE_TITLE, 11]]);
     expect(await disk.exists('pelora/.demo_created')).toBe(true);
   });
 
@@ -405,6 +407,6 @@ describe('first-start seeding', () => {
 
     const next = await start();
     expect(next.loadError).toBeUndefined();
-    expect(next.projects.map((p) => [p.title, p.assets.length])).toEqual([[SAMPLE_TITLE, 11]]);
+    expect((await opened(next)).map((p) => [p.title, p.assets.length])).toEqual([[SAMPLE_TITLE, 11]]);
   });
 });

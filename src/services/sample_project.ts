@@ -568,10 +568,7 @@ export const SampleProject = {
 export async function seedSampleProjectIfFirstStart(repo: ProjectRepo): Promise<void> {
   const fs = fileSystem();
   if (await fs.exists(AppPaths.demoFlag)) return;
-  if (repo.projects.length === 0) {
-    const project = await SampleProject.create();
-    repo.projects = [...repo.projects, project];
-  }
+  if (repo.summaries.length === 0) await SampleProject.create();
   await fs.writeText(AppPaths.demoFlag, String(Date.now()));
   await repo.loadFromDisk();
 }

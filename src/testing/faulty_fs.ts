@@ -1,6 +1,6 @@
 // A FileSystem wrapper for tests that misbehaves on purpose: runs out of space after a byte budget,
 // fails chosen operations, or answers slowly. It stands where a test needs a seam for disk faults.
-import type { DirEntry, FileSystem } from '../platform/fs';
+import type { DirEntry, FileStat, FileSystem } from '../platform/fs';
 import { FsError } from '../platform/fs';
 
 export type FsOperation = keyof FileSystem;
@@ -86,5 +86,9 @@ export class FaultyFileSystem implements FileSystem {
   async size(path: string): Promise<number> {
     await this.enter('size', path);
     return this.inner.size(path);
+  }
+  async stat(path: string): Promise<FileStat> {
+    await this.enter('stat', path);
+    return this.inner.stat(path);
   }
 }

@@ -47,6 +47,21 @@ export function describeFileSystemContract(label: string, makeFixture: () => Pro
       expect(await fs.readText(`${base}/f`)).toBe('short');
     });
 
+    it('stat answers the size and a write time that a later write moves on and a rename keeps', async () => {
+      const { fs, base } = await makeFixture();
+      await fs.mkdirs(base);
+      await fs.writeText(`${base}/a.tmp`, '星空');
+      const first = await fs.stat(`${base}/a.tmp`);
+      expect(first.size).toBe(6);
+      expect(Math.abs(first.modifiedMs - Date.now())).toBeLessThan(60_000);
+      await fs.rename(`${base}/a.tmp`, `${base}/a`);
+      expect(await fs.stat(`${base}/a`)).toEqual(first);
+      // time stamps may be coarse: wait until a later write must carry a later one
+      await new Promise((r) => setTimeout(r, 20));
+      await fs.writeText(`${base}/b`, 'later');
+      expect((await fs.stat(`${base}/b`)).modifiedMs).toBeGreaterThan(first.modifiedMs);
+    });
+
     it('rename moves a file and silently replaces an existing target', async () => {
       const { fs, base } = await makeFixture();
       await fs.mkdirs(`${base}/d`);
@@ -75,6 +90,7 @@ export function describeFileSystemContract(label: string, makeFixture: () => Pro
       ['list', (fs: FileSystem, b: string) => fs.list(`${b}/missing-dir`)],
       ['rename', (fs: FileSystem, b: string) => fs.rename(`${b}/missing`, `${b}/other`)],
       ['size', (fs: FileSystem, b: string) => fs.size(`${b}/missing`)],
+      ['stat', (fs: FileSystem, b: string) => fs.stat(`${b}/missing`)],
     ])('%s of a missing path fails with a not-found FsError', async (_name, op) => {
       const { fs, base } = await makeFixture();
       await fs.mkdirs(base);

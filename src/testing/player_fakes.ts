@@ -75,6 +75,9 @@ export function fakeAudioFactory(log: AudioLog): () => AudioPlayer {
 export class MemoryFileSystem implements FileSystem {
   readonly files = new Map<string, Uint8Array>();
   readonly dirs = new Set<string>(['']);
+  /** A write counter stands in for modification times: later writes have larger ones. */
+  private readonly written = new Map<string, number>();
+  private clock = 0;
 
   private key(path: string): string {
     return splitPath(path).join('/');
@@ -124,14 +127,17 @@ export class MemoryFileSystem implements FileSystem {
     const k = this.key(path);
     if (!this.parentExists(k)) throw new FsError('not-found', 'no parent', path);
     this.files.set(k, bytes.slice());
+    this.written.set(k, ++this.clock);
   }
   async writeText(path: string, text: string) {
     await this.writeBytes(path, new TextEncoder().encode(text));
   }
   async rename(from: string, to: string) {
     const data = await this.readBytes(from);
+    const when = this.written.get(this.key(from));
     this.files.delete(this.key(from));
     await this.writeBytes(to, data);
+    if (when !== undefined) this.written.set(this.key(to), when);
   }
   async delete(path: string) {
     const k = this.key(path);
@@ -141,6 +147,12 @@ export class MemoryFileSystem implements FileSystem {
   }
   async size(path: string) {
     return (await this.readBytes(path)).length;
+  }
+  async stat(path: string) {
+    const k = this.key(path);
+    const data = this.files.get(k);
+    if (!data) throw new FsError('not-found', 'missing', path);
+    return { size: data.length, modifiedMs: this.written.get(k) ?? 0 };
   }
 }
 

@@ -2,7 +2,7 @@
 
 import { Copy, Download, Pencil, PlayCircle, Trash2 } from 'lucide-react';
 import { useRef } from 'react';
-import type { VnProject } from '../../models/models';
+import type { ProjectSummary } from '../../models/project_summary';
 import { type ActionEntry, ActionSheet } from '../widgets/action_sheet';
 
 export type CardAction = 'edit' | 'play' | 'duplicate' | 'export' | 'delete';
@@ -20,11 +20,11 @@ export function CardMenuSheet({
   onAnswer,
 }: {
   /** The project whose "更多" was tapped; null while the sheet is closed. */
-  project: VnProject | null;
+  project: ProjectSummary | null;
   onAnswer: (answer: CardAction | null) => void;
 }) {
   // keep the last project on screen while the sheet slides away
-  const shown = useRef<VnProject | null>(null);
+  const shown = useRef<ProjectSummary | null>(null);
   if (project) shown.current = project;
   const p = shown.current;
   return (

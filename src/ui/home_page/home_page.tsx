@@ -3,6 +3,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { OnboardingStore } from '../../data/onboarding_store';
 import { ProjectRepo } from '../../data/project_repo';
 import { PROJECT_TITLE_MAX, type VnProject } from '../../models/models';
+import type { ProjectSummary } from '../../models/project_summary';
 import { AppCard } from '../widgets/app_card';
 import { confirmAction } from '../widgets/confirm_dialog';
 import { Splash } from '../widgets/splash';
@@ -50,7 +51,7 @@ function useRepo() {
 
 function HeaderCard({ onGuide, onAbout }: { onGuide: () => void; onAbout: () => void }) {
   const repo = useRepo();
-  const stats = homeStats(repo.projects);
+  const stats = homeStats(repo.summaries);
   return (
     <section className="home-header" aria-label="Pelora">
       <div className="home-header-row">
@@ -158,12 +159,12 @@ export function HomePage({ reloadFirst = false }: HomePageProps) {
   const showAbout = () => void openLayer((done) => ({ kind: 'about', done }));
 
   const create = () => void controller.create();
-  const play = (p: VnProject) => {
+  const play = (p: ProjectSummary) => {
     // Full screen is granted only inside the tap itself, before the player loads.
     void enterLandscapeFullscreen();
     void controller.play(p);
   };
-  const [menuFor, setMenuFor] = useState<VnProject | null>(null);
+  const [menuFor, setMenuFor] = useState<ProjectSummary | null>(null);
   const onMenuAnswer = (answer: CardAction | null) => {
     const p = menuFor;
     setMenuFor(null);
@@ -179,7 +180,7 @@ export function HomePage({ reloadFirst = false }: HomePageProps) {
         void controller.duplicate(p);
         break;
       case 'export':
-        void backup.exportBackup(p);
+        void controller.withProject(p, backup.exportBackup);
         break;
       case 'delete':
         void controller.remove(p);
@@ -198,7 +199,7 @@ export function HomePage({ reloadFirst = false }: HomePageProps) {
               <HeaderCard onGuide={showGuide} onAbout={showAbout} />
               <div className="home-section-row">
                 <h2 className="home-section-title">我的作品</h2>
-                <span className="home-count">{repo.projects.length}</span>
+                <span className="home-count">{repo.summaries.length}</span>
                 <span style={{ flex: 1 }} />
                 <ImportBackupButton actions={backup} />
                 <button
@@ -216,9 +217,9 @@ export function HomePage({ reloadFirst = false }: HomePageProps) {
                   {repo.loadError}
                 </AppCard>
               )}
-              {repo.projects.length > 0 ? (
+              {repo.summaries.length > 0 ? (
                 <ul className="home-grid" aria-label="我的作品">
-                  {repo.projects.map((p) => (
+                  {repo.summaries.map((p) => (
                     <li key={p.id}>
                       <ProjectCard
                         project={p}

@@ -3,8 +3,9 @@ import { AppPaths } from '../../data/app_paths';
 import { OnboardingStore } from '../../data/onboarding_store';
 import { ProjectRepo } from '../../data/project_repo';
 import type { VnProject } from '../../models/models';
+import { type ProjectSummary, summarise } from '../../models/project_summary';
 import { fileSystem } from '../../platform/fs';
-import { makeAsset, makeProject } from '../../testing/factories';
+import { makeAsset, makeNode, makeProject } from '../../testing/factories';
 import { useTempStorage } from '../../testing/test_storage';
 import {
   copiedToast,
@@ -13,6 +14,7 @@ import {
   HomeController,
   type HomeDeps,
   homeStats,
+  openFailedToast,
 } from './home_state';
 
 /** The screen's outside world, recorded; answers are set per test. */
@@ -119,10 +121,10 @@ describe('boot step', () => {
     await repo.init();
     const { ProjectStore } = await import('../../data/project_store');
     await ProjectStore.write(makeProject({ title: '另一个窗口写的' }));
-    expect(repo.projects).toHaveLength(0);
+    expect(repo.summaries).toHaveLength(0);
     const { deps } = fakeDeps(repo);
     await new HomeController(deps, true).boot();
-    expect(repo.projects.map((p) => p.title)).toEqual(['另一个窗口写的']);
+    expect(repo.summaries.map((p) => p.title)).toEqual(['另一个窗口写的']);
   });
 });
 
@@ -141,22 +143,22 @@ describe('creation flow', () => {
     const { deps, log, closeEditor } = fakeDeps(repo, { name: typed });
     const flow = new HomeController(deps).create();
     await until(() => log.length > 0);
-    expect(repo.projects.map((p) => p.title)).toEqual([title, older.title]);
+    expect(repo.summaries.map((p) => p.title)).toEqual([title, older.title]);
     expect(log).toEqual([`editor:${title}`]);
     // The editor renamed the project on disk; the list follows after it closes.
-    const edited = repo.projects[0]!.clone();
+    const edited = await repo.open(repo.summaries[0]!);
     edited.title = '改过的名字';
     const { ProjectStore } = await import('../../data/project_store');
     await ProjectStore.write(edited);
     closeEditor();
     await flow;
-    expect(repo.projects[0]!.title).toBe('改过的名字');
+    expect(repo.summaries[0]!.title).toBe('改过的名字');
   });
 
   it('a dismissed dialog creates nothing', async () => {
     const { deps, log } = fakeDeps(repo, { name: null });
     await new HomeController(deps).create();
-    expect(repo.projects).toHaveLength(0);
+    expect(repo.summaries).toHaveLength(0);
     expect(log).toEqual([]);
     expect(await fileSystem().list(AppPaths.projectsDir)).toEqual([]);
   });
@@ -167,23 +169,24 @@ describe('creation flow', () => {
     await fileSystem().writeText(AppPaths.projectsDir, 'not a directory');
     await new HomeController(deps).create();
     expect(log).toEqual([]);
-    expect(repo.projects).toHaveLength(0);
+    expect(repo.summaries).toHaveLength(0);
   });
 });
 
 describe('delete flow', () => {
-  let project: VnProject;
+  let project: ProjectSummary;
   beforeEach(async () => {
     await markDemoDone();
     await repo.init();
-    project = await repo.createProject('星海');
+    await repo.createProject('星海');
+    project = repo.summaries[0]!;
   });
 
   it('asks first; "取消" keeps the project and its directory', async () => {
     const { deps, log } = fakeDeps(repo, { confirm: false });
     await new HomeController(deps).remove(project);
     expect(log).toEqual(['confirm:星海']);
-    expect(repo.projects).toHaveLength(1);
+    expect(repo.summaries).toHaveLength(1);
     expect(await fileSystem().exists(AppPaths.projectDir(project.id))).toBe(true);
   });
 
@@ -191,7 +194,7 @@ describe('delete flow', () => {
     const { deps, log } = fakeDeps(repo, { confirm: true });
     await new HomeController(deps).remove(project);
     expect(log).toEqual(['confirm:星海', 'toast:已删除《星海》']);
-    expect(repo.projects).toHaveLength(0);
+    expect(repo.summaries).toHaveLength(0);
     expect(await fileSystem().exists(AppPaths.projectDir(project.id))).toBe(false);
   });
 
@@ -201,7 +204,7 @@ describe('delete flow', () => {
     const flow = home.remove(project);
     home.detach();
     await flow;
-    expect(repo.projects).toHaveLength(1);
+    expect(repo.summaries).toHaveLength(1);
     expect(log).toEqual(['confirm:星海']);
   });
 
@@ -217,33 +220,54 @@ describe('duplicate flow', () => {
   it('lists the copy first and names it in a toast; a failed copy says why and lists nothing', async () => {
     await markDemoDone();
     await repo.init();
-    const project = await repo.createProject('星海');
+    await repo.createProject('星海');
+    const project = repo.summaries[0]!;
     const { deps, log } = fakeDeps(repo);
     const home = new HomeController(deps);
     await home.duplicate(project);
-    expect(repo.projects.map((p) => p.title)).toEqual(['星海（副本）', '星海']);
+    expect(repo.summaries.map((p) => p.title)).toEqual(['星海（副本）', '星海']);
     expect(log).toEqual([`toast:${copiedToast('星海（副本）')}`]);
     await fileSystem().delete(AppPaths.projectsDir);
     await fileSystem().writeText(AppPaths.projectsDir, 'not a directory');
     log.length = 0;
     await home.duplicate(project);
-    expect(repo.projects).toHaveLength(2);
+    expect(repo.summaries).toHaveLength(2);
     expect(log).toHaveLength(1);
     expect(log[0]).toMatch(/^toast:复制失败：.+/);
   });
 });
 
-describe('player', () => {
-  it('gets a copy, never the listed object', async () => {
-    const project = makeProject({ title: '试玩' });
+describe('opening a card', () => {
+  beforeEach(async () => {
+    await markDemoDone();
+    await repo.init();
+  });
+
+  it('the player gets the project as read from its file', async () => {
+    const project = makeProject({ title: '试玩', nodes: [makeNode(), makeNode()] });
+    await repo.save(project);
     let given: VnProject | undefined;
     const { deps } = fakeDeps(repo);
     deps.openPlayer = async (p) => {
       given = p;
     };
-    await new HomeController(deps).play(project);
-    expect(given).not.toBe(project);
-    expect(given?.toJsonString()).toBe(project.toJsonString());
+    await new HomeController(deps).play(repo.summaries[0]!);
+    const onDisk = await fileSystem().readText(AppPaths.projectFile(project.id));
+    expect(given?.toJsonString()).toBe(onDisk);
+  });
+
+  it.each([
+    ['edit', (home: HomeController, s: ProjectSummary) => home.edit(s)],
+    ['play', (home: HomeController, s: ProjectSummary) => home.play(s)],
+  ])('%s of a card whose file went bad says so and drops the card; nothing opens', async (_n, open) => {
+    await repo.createProject('坏了');
+    await repo.createProject('好的');
+    const bad = repo.summaries.find((s) => s.title === '坏了')!;
+    await fileSystem().writeText(AppPaths.projectFile(bad.id), '{"nodes": [');
+    const { deps, log } = fakeDeps(repo);
+    await open(new HomeController(deps), bad);
+    expect(log).toEqual([`toast:${openFailedToast('坏了')}`]);
+    expect(repo.summaries.map((s) => s.title)).toEqual(['好的']);
   });
 });
 
@@ -256,7 +280,7 @@ describe('header statistics', () => {
     [[[500], [200, 100]], { count: 2, bytes: '800 B' }],
     [[[1024 * 1024, 512 * 1024]], { count: 1, bytes: '1.5 MB' }],
   ])('projects with assets %j read %j', (sizes, expected) => {
-    const stats = homeStats(sizes.map((s) => withAssets(...s)));
+    const stats = homeStats(sizes.map((s) => summarise(withAssets(...s), { size: 1, modifiedMs: 1 })));
     expect(stats).toEqual({ ...expected, status: '全部离线' });
   });
 });

@@ -2,18 +2,21 @@
 // a card or a button. Every step after a wait checks that the screen is still shown.
 
 import type { VnProject } from '../../models/models';
+import type { ProjectSummary } from '../../models/project_summary';
 import { formatBytes } from '../widgets/format';
 
 /** What the home screen needs from the project repository. */
 export interface HomeRepo {
   readonly loading: boolean;
-  readonly projects: readonly VnProject[];
+  /** The library, one summary per project; a whole project is opened only to use it. */
+  readonly summaries: readonly ProjectSummary[];
   init(): Promise<void>;
   refresh(): Promise<void>;
   createProject(name: string): Promise<VnProject>;
-  delete(project: VnProject): Promise<void>;
+  open(summary: ProjectSummary): Promise<VnProject>;
+  delete(summary: ProjectSummary): Promise<void>;
   /** A whole copy with its assets, listed first. */
-  duplicate(project: VnProject): Promise<VnProject>;
+  duplicate(summary: ProjectSummary): Promise<VnProject>;
 }
 
 /** The screen's outside world: dialogs, the guide and the layers it opens over itself. */
@@ -24,11 +27,11 @@ export interface HomeDeps {
   openGuide(): Promise<void>;
   /** Resolves with the typed name, or null when the dialog was dismissed. */
   askProjectName(): Promise<string | null>;
-  confirmDelete(project: VnProject): Promise<boolean>;
+  confirmDelete(project: ProjectSummary): Promise<boolean>;
   toast(text: string): void;
-  /** Opens the editor on the repository's own object; resolves when it has closed. */
+  /** Opens the editor on the project as read from disk; resolves when it has closed. */
   openEditor(project: VnProject): Promise<void>;
-  /** Opens the player on a copy; resolves when it has closed. */
+  /** Opens the player on the project as read from disk; resolves when it has closed. */
   openPlayer(project: VnProject): Promise<void>;
 }
 
@@ -41,9 +44,13 @@ export interface HomeStats {
 }
 
 /** The header's three figures: projects, the recorded asset sizes, the offline status. */
-export function homeStats(projects: readonly VnProject[]): HomeStats {
-  const total = projects.reduce((sum, p) => sum + p.totalBytes, 0);
+export function homeStats(projects: readonly Pick<ProjectSummary, 'assetBytes'>[]): HomeStats {
+  const total = projects.reduce((sum, p) => sum + p.assetBytes, 0);
   return { count: projects.length, bytes: formatBytes(total), status: '全部离线' };
+}
+
+export function openFailedToast(title: string): string {
+  return `没能打开《${title}》，作品文件可能已损坏`;
 }
 
 export function deleteMessage(title: string): string {
@@ -110,21 +117,45 @@ export class HomeController {
       return; // nothing was listed; the flow just stops
     }
     if (!this.shown) return;
-    await this.edit(project);
+    await this.editProject(project);
   }
 
-  async edit(project: VnProject): Promise<void> {
+  /** The editor on a listed project, then a reload from disk. */
+  async edit(summary: ProjectSummary): Promise<void> {
+    await this.withProject(summary, (project) => this.editProject(project));
+  }
+
+  /** The player on a listed project; it gets its own reading of the file, never a listed object. */
+  async play(summary: ProjectSummary): Promise<void> {
+    await this.withProject(summary, (project) => this.deps.openPlayer(project));
+  }
+
+  /**
+   * Reads the whole project of a card, then hands it on. A file that went bad since the listing
+   * says so and reloads the list, which then shows the library as the disk holds it.
+   */
+  async withProject(summary: ProjectSummary, use: (project: VnProject) => Promise<void>): Promise<void> {
+    let project: VnProject;
+    try {
+      project = await this.deps.repo.open(summary);
+    } catch {
+      if (!this.shown) return;
+      this.deps.toast(openFailedToast(summary.title));
+      await this.deps.repo.refresh().catch(() => undefined);
+      return;
+    }
+    if (!this.shown) return;
+    await use(project);
+  }
+
+  private async editProject(project: VnProject): Promise<void> {
     await this.deps.openEditor(project);
     if (!this.shown) return;
     await this.deps.repo.refresh().catch(() => undefined);
   }
 
-  async play(project: VnProject): Promise<void> {
-    await this.deps.openPlayer(project.clone());
-  }
-
   /** Copies the project with its assets; the copy appears in the list, and a toast says so. */
-  async duplicate(project: VnProject): Promise<void> {
+  async duplicate(project: ProjectSummary): Promise<void> {
     try {
       const copy = await this.deps.repo.duplicate(project);
       if (this.shown) this.deps.toast(copiedToast(copy.title));
@@ -134,7 +165,7 @@ export class HomeController {
     }
   }
 
-  async remove(project: VnProject): Promise<void> {
+  async remove(project: ProjectSummary): Promise<void> {
     const ok = await this.deps.confirmDelete(project);
     if (!ok || !this.shown) return;
     try {

@@ -1,17 +1,15 @@
 import { Book, Ellipsis, Network, Play } from 'lucide-react';
 import { ProjectStore } from '../../data/project_store';
-import type { VnProject } from '../../models/models';
+import type { ProjectSummary } from '../../models/project_summary';
 import { DecodedPicture } from '../widgets/decoded_picture';
 import { formatDate } from '../widgets/format';
 
 /** Covers are decoded near the width a card can take on a large phone. */
 const COVER_DECODE_WIDTH = 480;
 
-function coverPath(project: VnProject): string | undefined {
-  const asset = project.asset(project.coverId);
-  if (!asset) return undefined;
+function coverPath(project: ProjectSummary): string | undefined {
   try {
-    return ProjectStore.fileOf(project, asset);
+    return ProjectStore.coverFileOf(project);
   } catch {
     return undefined;
   }
@@ -26,7 +24,7 @@ function CoverFallback() {
 }
 
 export interface ProjectCardProps {
-  project: VnProject;
+  project: ProjectSummary;
   onEdit: () => void;
   onPlay: () => void;
   /** Opens the card's action sheet. */
@@ -50,7 +48,7 @@ export function ProjectCard({ project, onEdit, onPlay, onMenu }: ProjectCardProp
         <div className="card-cover-shade" aria-hidden="true" />
         <div className="card-nodes">
           <Network size={12} aria-hidden="true" />
-          {`${project.nodes.length} 节点`}
+          {`${project.nodeCount} 节点`}
         </div>
       </div>
       <div className="card-menu-slot">

@@ -1,0 +1,148 @@
+// The library in Chromium on real OPFS: what the cards show comes from the project files, whatever
+// state their summaries are in, and the list stays on screen while it is read again.
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import '../../core/theme.css';
+import { AppPaths } from '../../data/app_paths';
+import { ProjectRepo } from '../../data/project_repo';
+import { ProjectStore } from '../../data/project_store';
+import { type FileSystem, setFileSystem } from '../../platform/fs';
+import { chooseBrowserImageCodec } from '../../platform/image_browser';
+import { OpfsFileSystem } from '../../platform/opfs';
+import { until } from '../../testing/act_until';
+import { makeAsset, makeNode, makeProject } from '../../testing/factories';
+import { FaultyFileSystem } from '../../testing/faulty_fs';
+import { rootedFileSystem } from '../../testing/rooted_fs';
+import { HomePage } from './home_page';
+
+let fs: FileSystem;
+let base = '';
+let run = 0;
+let root: Root | undefined;
+let host: HTMLDivElement | undefined;
+
+beforeAll(async () => {
+  await page.viewport(390, 844);
+  chooseBrowserImageCodec();
+});
+
+beforeEach(async () => {
+  run += 1;
+  base = `home-test-${Date.now()}-${run}`;
+  const opfs = new OpfsFileSystem();
+  await opfs.mkdirs(base);
+  fs = rootedFileSystem(base, opfs);
+  setFileSystem(fs);
+  AppPaths.resetForTests();
+  ProjectRepo.resetForTests();
+  await AppPaths.init();
+  await fs.writeText(AppPaths.demoFlag, '1');
+  await fs.writeText(AppPaths.onboardingFlag, '2025-01-01T00:00:00.000');
+});
+
+afterEach(async () => {
+  act(() => root?.unmount());
+  host?.remove();
+  await new OpfsFileSystem().delete(base);
+});
+
+function show(): void {
+  host = document.body.appendChild(document.createElement('div'));
+  root = createRoot(host);
+  act(() => root?.render(<HomePage />));
+}
+
+/** [title, node count text] of every card, in screen order. */
+const cards = () =>
+  [...document.querySelectorAll('.project-card')].map((c) => [
+    c.querySelector('.card-title')?.textContent,
+    c.querySelector('.card-nodes')?.textContent,
+  ]);
+
+const nodes = (n: number) => Array.from({ length: n }, (_, i) => makeNode({ title: `第${i + 1}幕` }));
+const pause = () => new Promise((r) => setTimeout(r, 5));
+
+describe('the library reads summaries', () => {
+  it('a damaged, stale or older summary is made again: every card shows its file’s title and count', async () => {
+    // 甲: a summary cut off in the middle.
+    await ProjectStore.write(makeProject({ id: 'pa', title: '甲', nodes: nodes(2) }));
+    await fs.writeText(AppPaths.summaryFile('pa'), '{"version":1,"title":"甲的旧');
+    // 乙: another writer replaced project.json after the summary was written.
+    await ProjectStore.write(makeProject({ id: 'pb', title: '乙', nodes: nodes(1) }));
+    await pause();
+    await fs.writeText(
+      AppPaths.projectFile('pb'),
+      makeProject({ id: 'pb', title: '乙二', nodes: nodes(4), updatedAt: Date.now() }).toJsonString(),
+    );
+    // 丙: a summary of an earlier version put back (a restored or half-finished write).
+    await ProjectStore.write(makeProject({ id: 'pc', title: '丙旧', nodes: nodes(7) }));
+    const older = await fs.readText(AppPaths.summaryFile('pc'));
+    await pause();
+    const current = makeProject({ id: 'pc', title: '丙', nodes: nodes(3) });
+    await ProjectStore.write(current);
+    await fs.writeText(AppPaths.summaryFile('pc'), older);
+
+    show();
+    await until(() => cards().length === 3, 'three cards');
+    expect(cards().sort()).toEqual(
+      [
+        ['甲', '2 节点'],
+        ['乙二', '4 节点'],
+        ['丙', '3 节点'],
+      ].sort(),
+    );
+    const header = document.querySelector('.home-stats')?.textContent ?? '';
+    expect(header).toContain('作品3');
+    for (const wrong of ['甲的旧', '丙旧', '7 节点', '1 节点']) {
+      expect(document.body.textContent).not.toContain(wrong);
+    }
+    // each summary was stored anew from its file
+    const stored = await Promise.all(
+      ['pa', 'pb', 'pc'].map(async (id) => JSON.parse(await fs.readText(AppPaths.summaryFile(id))).title),
+    );
+    expect(stored).toEqual(['甲', '乙二', '丙']);
+  });
+
+  it('returning from the editor keeps the cards on screen while they are read again, whatever redraws', async () => {
+    // recorded asset sizes, so the header reads 3 KB rather than 0 B
+    const assets = [makeAsset({ bytes: 3000 })];
+    await ProjectStore.write(makeProject({ id: 'pa', title: '星海', nodes: nodes(2), assets }));
+    await ProjectStore.write(makeProject({ id: 'pb', title: '月光', nodes: nodes(5) }));
+    show();
+    await until(() => cards().length === 2, 'two cards');
+
+    const blinks: string[] = [];
+    const watch = new MutationObserver(() => {
+      if (document.querySelector('.home-empty')) blinks.push('empty state');
+      if (document.querySelectorAll('.project-card').length < 2) blinks.push('cards gone');
+      if (document.querySelector('.home-stats')?.textContent?.includes('0 B')) blinks.push('0 B');
+    });
+    watch.observe(document.body, { childList: true, subtree: true, characterData: true });
+    try {
+      const open = await until(
+        () => document.querySelector<HTMLButtonElement>('button[aria-label="编辑《月光》"]'),
+        'the card',
+      );
+      act(() => open.click());
+      await until(
+        () => document.querySelector('[data-testid=editor] button[aria-label="返回"]'),
+        'the editor',
+      );
+      // A slower disk widens the time the list is read again; from here on React schedules its own
+      // work, as in the app (no act() batching that would hide a frame).
+      setFileSystem(new FaultyFileSystem(fs, { delayMs: 15 }));
+      await page.getByRole('button', { name: '返回' }).click();
+      const settle = async (ms: number) => new Promise((r) => setTimeout(r, ms));
+      while (document.querySelector('[data-testid=editor]')) await settle(5);
+      // a tap at once, while the list is read again, redraws the screen under the guide it opens
+      document.querySelector<HTMLButtonElement>('.home-header button[aria-label="使用说明"]')?.click();
+      await settle(600);
+    } finally {
+      watch.disconnect();
+    }
+    expect(blinks).toEqual([]);
+    expect(cards().length).toBe(2);
+  });
+});
