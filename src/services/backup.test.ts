@@ -430,9 +430,14 @@ describe('an import takes only what the project uses', () => {
     const result = await importBackup(blobOf(zip));
     expect(result.skipped).toBe(13);
     expect([...(await projectsTree()).keys()].filter((k) => !k.endsWith('/')).sort()).toEqual(
-      ['assets/a.png', 'project.json', 'saves/read_nodes.json', 'saves/slot_2.json', 'saves/slot_2.png'].map(
-        (f) => `${result.id}/${f}`,
-      ),
+      [
+        'assets/a.png',
+        'project.json',
+        'saves/read_nodes.json',
+        'saves/slot_2.json',
+        'saves/slot_2.png',
+        'summary.json',
+      ].map((f) => `${result.id}/${f}`),
     );
     expect(result.bytes).toBe(300 + 10 + 50 + 2);
   });
@@ -457,7 +462,14 @@ describe('an interrupted import', () => {
       ([op, p]) => p.startsWith(AppPaths.projectDir(id)) && op !== 'exists',
     );
     expect(writes[1]).toEqual(['writeBytes', AppPaths.importMarker(id)]);
-    expect(writes.at(-2)).toEqual(['rename', `${AppPaths.projectFile(id)}.tmp`]);
+    const renamed = writes.findIndex(([op, p]) => op === 'rename' && p === `${AppPaths.projectFile(id)}.tmp`);
+    expect(renamed).toBeGreaterThan(1);
+    // between project.json and the unmarking only the library's summary of it is written
+    expect(
+      writes
+        .slice(renamed + 1, -1)
+        .every(([, p]) => p.startsWith(AppPaths.summaryFile(id)) || p === AppPaths.projectFile(id)),
+    ).toBe(true);
     expect(writes.at(-1)).toEqual(['delete', AppPaths.importMarker(id)]);
     expect(await storage.fs.exists(AppPaths.importMarker(id))).toBe(false);
   });
@@ -478,7 +490,7 @@ describe('an interrupted import', () => {
     expect((await readdir(path.join(storage.dir, AppPaths.projectsDir))).sort()).toEqual(
       ['orphan', project.id].sort(),
     );
-    expect(repo.projects.map((p) => p.id)).toEqual([project.id]);
+    expect(repo.summaries.map((p) => p.id)).toEqual([project.id]);
   });
 });
 

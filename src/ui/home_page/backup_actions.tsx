@@ -119,7 +119,7 @@ export function useBackupActions(): BackupActions {
           const report = reporter('正在导入', picked.name);
           report(0, picked.size);
           const { importInWorker } = await backupModule;
-          const titles = ProjectRepo.instance.projects.map((p) => p.title);
+          const titles = ProjectRepo.instance.summaries.map((p) => p.title);
           const result = await importInWorker(picked, titles, { onProgress: report, signal: stop.signal });
           await ProjectRepo.instance.refresh();
           const skipped = result.skipped > 0 ? `，跳过 ${result.skipped} 个作品未用到的文件` : '';
