@@ -159,7 +159,7 @@ describe('changes', () => {
   });
 
   it('save of a listed project whose directory was cleared writes nothing and says the files are lost', async () => {
-    const project = repo.projects.find((p) => p.id === 'p1')!.clone();
+    const project = await repo.open(repo.summaries.find((p) => p.id === 'p1')!);
     await rm(path.join(storage.dir, AppPaths.projectDir('p1')), { recursive: true });
     project.title = '改过';
     const error = await repo.save(project).catch((e: unknown) => e);
