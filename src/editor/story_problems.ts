@@ -71,8 +71,8 @@ export function findProblems(
   const first = project.startNode;
   const byNode = new Map<VnNode, StoryProblem[]>();
   const add = (node: VnNode, kind: ProblemKind, message: string) => {
-    let list = byNode.get(node);
-    if (!list) byNode.set(node, (list = []));
+    const list = byNode.get(node) ?? [];
+    if (list.length === 0) byNode.set(node, list);
     list.push({ kind, node, message });
   };
 

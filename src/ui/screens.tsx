@@ -29,6 +29,9 @@ export const Screens = {
   Crop: screen(async () => (await import('./crop_page/crop_page')).CropPage),
   Guide: screen(async () => (await import('./onboarding_page/onboarding_page')).OnboardingPage),
   About: screen(async () => (await import('./about_page/about_page')).AboutPage),
+  StoryMap: screen(async () => (await import('./editor_page/story_map_page')).StoryMapPage),
+  Problems: screen(async () => (await import('./editor_page/problems_page')).ProblemsPage),
+  Search: screen(async () => (await import('./editor_page/search_page')).SearchPage),
 };
 
 /** Fetches the code of every screen; failures are left for the screen's own load to report. */

@@ -5,6 +5,7 @@ import { ArrowLeft, Play, Save } from 'lucide-react';
 import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { appEditorServices } from '../../editor/editor_services';
 import { type EditorServices, type EditorSnapshot, EditorState } from '../../editor/editor_state';
+import type { StoryProblem } from '../../editor/story_problems';
 import { StageState, UNTITLED_PROJECT, type VnProject } from '../../models/models';
 import { Screens } from '../screens';
 import { StageView } from '../stage_view';
@@ -20,6 +21,13 @@ import { NodeStrip } from './node_strip';
 import { type NodeAction, NodeActionSheet } from './node_strip_sheet';
 import { StartModule } from './start_module';
 import { StoryModule } from './story_module';
+import {
+  type StoryTool,
+  type StoryToolAnswer,
+  StoryToolButtons,
+  StoryToolLayer,
+  useStoryProblems,
+} from './story_tools';
 import './editor.css';
 import { onBeforeStepAside } from '../../platform/single_window';
 
@@ -70,6 +78,25 @@ export function EditorPage({ project, onClose, services }: EditorPageProps) {
 export function EditorScreen({ state, layers }: Session) {
   const snap = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const [actionNodeId, setActionNodeId] = useState<string | null>(null);
+  const problems = useStoryProblems(state, snap);
+  // the map, the problems list and search: a picked node is selected; the map can hand over to the list
+  const openTool = useCallback(
+    async (first: StoryTool) => {
+      let tool: StoryTool | undefined = first;
+      while (tool) {
+        const shown: StoryTool = tool;
+        const answer: StoryToolAnswer = await layers.open<StoryToolAnswer>(
+          null,
+          (a): EditorLayer => ({ kind: 'story-tool', tool: shown, answer: a }),
+        );
+        tool = undefined;
+        if (!answer || !state.isOpen) return;
+        if ('open' in answer) tool = answer.open;
+        else state.selectNode(answer.select);
+      }
+    },
+    [layers, state],
+  );
   useBackAction(() => void state.exit());
 
   const onSelect = useCallback((id: string) => state.selectNode(id), [state]);
@@ -103,8 +130,11 @@ export function EditorScreen({ state, layers }: Session) {
   const node = snap.currentNode;
   return (
     <div className="layer" data-testid="editor">
-      <LayerHost stack={layers} render={(layer) => <LayerView layer={layer} state={state} />}>
-        <TopBar state={state} snap={snap} />
+      <LayerHost
+        stack={layers}
+        render={(layer) => <LayerView layer={layer} state={state} snap={snap} problems={problems} />}
+      >
+        <TopBar state={state} snap={snap} problemCount={problems.length} onTool={openTool} />
         <div className="ed-scroll">
           <div className="ed-column">
             <NodeStrip
@@ -113,6 +143,7 @@ export function EditorScreen({ state, layers }: Session) {
               onSelect={onSelect}
               onLongPress={setActionNodeId}
               onAdd={onAdd}
+              onSearch={() => void openTool('search')}
             />
             <div className="ed-stage" data-testid="stage-preview">
               <StageView
@@ -136,7 +167,14 @@ export function EditorScreen({ state, layers }: Session) {
   );
 }
 
-const TopBar = memo(function TopBar({ state, snap }: { state: EditorState; snap: EditorSnapshot }) {
+interface TopBarProps {
+  state: EditorState;
+  snap: EditorSnapshot;
+  problemCount: number;
+  onTool: (tool: StoryTool) => void;
+}
+
+const TopBar = memo(function TopBar({ state, snap, problemCount, onTool }: TopBarProps) {
   const { project } = snap;
   return (
     <header className="ed-bar">
@@ -156,6 +194,7 @@ const TopBar = memo(function TopBar({ state, snap }: { state: EditorState; snap:
         </div>
         <div className="ed-bar-sub">{project.nodes.length} 个节点 · 自动保存</div>
       </div>
+      <StoryToolButtons onOpen={onTool} problemCount={problemCount} />
       <button
         type="button"
         className="icon-btn"
@@ -178,9 +217,18 @@ const TopBar = memo(function TopBar({ state, snap }: { state: EditorState; snap:
   );
 });
 
-/** One layer the session asked for: a chooser sheet, the crop screen, the player or the busy dialog. */
-function LayerView({ layer, state }: { layer: EditorLayer; state: EditorState }) {
+interface LayerViewProps {
+  layer: EditorLayer;
+  state: EditorState;
+  snap: EditorSnapshot;
+  problems: readonly StoryProblem[];
+}
+
+/** One open layer: a chooser sheet, the crop screen, the player, the busy dialog or a story tool. */
+function LayerView({ layer, state, snap, problems }: LayerViewProps) {
   switch (layer.kind) {
+    case 'story-tool':
+      return <StoryToolLayer tool={layer.tool} snap={snap} problems={problems} onAnswer={layer.answer} />;
     case 'image-sheet':
       return (
         <ImagePickerSheet

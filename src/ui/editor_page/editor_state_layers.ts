@@ -35,7 +35,17 @@ export type EditorLayer =
       readonly startNodeId: string;
       answer(): void;
     }
-  | { readonly kind: 'busy'; readonly label: string };
+  | { readonly kind: 'busy'; readonly label: string }
+  | {
+      readonly kind: 'story-tool';
+      readonly tool: StoryTool;
+      answer(answer: StoryToolAnswer): void;
+    };
+
+/** The editor's whole-story tools, opened by the screen over itself. */
+export type StoryTool = 'map' | 'problems' | 'search';
+/** A node picked in a tool, another tool to open instead, or nothing. */
+export type StoryToolAnswer = { select: string } | { open: StoryTool } | null;
 
 /** The part of EditorUi that the screen gives directly (shared widgets and its own close). */
 export type DirectUi = Pick<EditorUi, 'toast' | 'confirm' | 'askText' | 'close'>;

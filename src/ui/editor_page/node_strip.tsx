@@ -1,6 +1,6 @@
 // The horizontally scrolling row of node cards with the add card at its end.
 
-import { Flag, GitFork, Plus } from 'lucide-react';
+import { Flag, GitFork, Plus, Search } from 'lucide-react';
 import { memo, type PointerEvent, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { dialoguePreview, type NodeMarker, nodeMarker, nodeNumber } from '../../editor/editor_logic';
 import type { VnNode } from '../../models/models';
@@ -149,6 +149,8 @@ export interface NodeStripProps {
   onSelect: (id: string) => void;
   onLongPress: (id: string) => void;
   onAdd: () => void;
+  /** Opens the node search, when given. */
+  onSearch?: () => void;
 }
 
 /** Card width plus the gap: cards have a fixed width, so the visible ones follow from the scroll offset. */
@@ -175,7 +177,7 @@ function visibleWindow(el: HTMLElement | null, count: number): Window {
  * Only the cards near the view are in the page: a story of hundreds of nodes then costs the same
  * per keystroke and per frame as a short one.
  */
-export function NodeStrip({ nodes, selectedId, onSelect, onLongPress, onAdd }: NodeStripProps) {
+export function NodeStrip({ nodes, selectedId, onSelect, onLongPress, onAdd, onSearch }: NodeStripProps) {
   const row = useRef<HTMLDivElement | null>(null);
   const [win, setWin] = useState<Window>({ first: 0, last: OVERSCAN * 2 });
   const count = nodes.length;
@@ -240,7 +242,18 @@ export function NodeStrip({ nodes, selectedId, onSelect, onLongPress, onAdd }: N
     <div data-testid="node-strip" className="ed-strip-box">
       <div className="ed-strip-head">
         <span>剧情节点</span>
-        <small>开头 → 分支 → 结局</small>
+        <small className="ed-strip-hint">开头 → 分支 → 结局</small>
+        {onSearch && (
+          <button
+            type="button"
+            className="icon-btn ed-strip-search"
+            aria-label="搜索"
+            title="搜索"
+            onClick={onSearch}
+          >
+            <Search size={17} />
+          </button>
+        )}
       </div>
       <div className="ed-strip" ref={row} onScroll={update}>
         {before > 0 && <div aria-hidden="true" style={{ flex: 'none', width: before }} />}

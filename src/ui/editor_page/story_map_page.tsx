@@ -1,0 +1,450 @@
+// The story map: every node as a small card on one pannable, pinchable world, the links as arrows,
+// the ending as its own mark and the nodes play never reaches in a frame apart. Only the cards and
+// arrows near the view are in the page, so a story of a thousand nodes pans as lightly as a short one.
+
+import { useGesture } from '@use-gesture/react';
+import { ArrowLeft, Ban, Flag, GitFork, LocateFixed, Minus, Plus, TriangleAlert } from 'lucide-react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { nodeNumber } from '../../editor/editor_logic';
+import {
+  CARD_H,
+  CARD_W,
+  layoutStoryMapAsync,
+  type MapInput,
+  type MapLayout,
+  mapInput,
+  TO_ENDING,
+} from '../../editor/story_map_layout';
+import type { VnProject } from '../../models/models';
+import { StoryGraph } from '../../models/story_graph';
+import { FullScreenLayer } from '../widgets';
+import { CircledFlag } from './node_strip';
+import { intersects, MapCamera, type Rect, sameRect } from './story_map_camera';
+import './story_map.css';
+
+/** Finished layouts by their input, so opening the map again on an unchanged story is immediate. */
+const layouts = new Map<string, MapLayout>();
+const KEPT_LAYOUTS = 4;
+
+function useLayout(input: MapInput): MapLayout | undefined {
+  const key = useMemo(() => JSON.stringify(input), [input]);
+  const [layout, setLayout] = useState<{ key: string; value: MapLayout } | undefined>(() => {
+    const cached = layouts.get(key);
+    return cached ? { key, value: cached } : undefined;
+  });
+  useEffect(() => {
+    const cached = layouts.get(key);
+    if (cached) {
+      setLayout({ key, value: cached });
+      return undefined;
+    }
+    let live = true;
+    layoutStoryMapAsync(input).then(
+      (value) => {
+        layouts.set(key, value);
+        while (layouts.size > KEPT_LAYOUTS) layouts.delete(layouts.keys().next().value as string);
+        if (live) setLayout({ key, value });
+      },
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [key, input]);
+  return layout?.key === key ? layout.value : undefined;
+}
+
+/** Edge points as a smooth path: straight to the first midpoint, then curves through the bends. */
+function edgePath(p: readonly number[]): string {
+  const n = p.length / 2;
+  if (n < 2) return '';
+  let d = `M${p[0]},${p[1]}`;
+  if (n === 2) return `${d}L${p[2]},${p[3]}`;
+  for (let i = 1; i < n - 1; i++) {
+    const mx = (p[2 * i]! + p[2 * i + 2]!) / 2;
+    const my = (p[2 * i + 1]! + p[2 * i + 3]!) / 2;
+    d += i === 1 ? `L${(p[0]! + p[2]!) / 2},${(p[1]! + p[3]!) / 2}` : '';
+    d += `Q${p[2 * i]},${p[2 * i + 1]} ${mx},${my}`;
+  }
+  return `${d}L${p[2 * n - 2]},${p[2 * n - 1]}`;
+}
+
+function bounds(points: readonly number[]): Rect {
+  let x0 = Number.POSITIVE_INFINITY;
+  let y0 = Number.POSITIVE_INFINITY;
+  let x1 = Number.NEGATIVE_INFINITY;
+  let y1 = Number.NEGATIVE_INFINITY;
+  for (let i = 0; i < points.length; i += 2) {
+    x0 = Math.min(x0, points[i]!);
+    x1 = Math.max(x1, points[i]!);
+    y0 = Math.min(y0, points[i + 1]!);
+    y1 = Math.max(y1, points[i + 1]!);
+  }
+  return { x: x0, y: y0, width: x1 - x0 + 1, height: y1 - y0 + 1 };
+}
+
+interface CardInfo {
+  id: string;
+  index: number;
+  title: string;
+  branches: boolean;
+  ends: boolean;
+  reachable: boolean;
+}
+
+const MapCard = memo(function MapCard({
+  card,
+  x,
+  y,
+  selected,
+  onTap,
+}: {
+  card: CardInfo;
+  x: number;
+  y: number;
+  selected: boolean;
+  onTap: (id: string) => void;
+}) {
+  const marks = [
+    card.index === 0 ? '开头' : '',
+    card.branches ? '分支' : '',
+    card.ends ? '通向结局' : '',
+    card.reachable ? '' : '无法到达',
+  ].filter((m) => m !== '');
+  return (
+    <button
+      type="button"
+      className={card.reachable ? 'map-card' : 'map-card map-card-apart'}
+      aria-pressed={selected}
+      aria-label={`${nodeNumber(card.index)} ${card.title}${marks.length ? `（${marks.join('，')}）` : ''}`}
+      data-node-id={card.id}
+      style={{ left: x, top: y, width: CARD_W, height: CARD_H }}
+      onClick={() => onTap(card.id)}
+    >
+      <span className="map-card-top">
+        <span className="map-card-num">{nodeNumber(card.index)}</span>
+        <span className="map-card-marks" aria-hidden="true">
+          {card.index === 0 && <Flag size={12} className="ed-marker-start" />}
+          {card.branches && <GitFork size={12} className="ed-marker-branch" />}
+          {card.ends && <CircledFlag size={11} />}
+          {!card.reachable && <Ban size={12} className="map-mark-apart" />}
+        </span>
+      </span>
+      <span className="map-card-title">{card.title.trim() === '' ? '（未命名）' : card.title}</span>
+    </button>
+  );
+});
+
+export interface StoryMapPageProps {
+  project: VnProject;
+  selectedId: string;
+  /** A tap on a card: select that node in the editor (the map closes). */
+  onSelect: (id: string) => void;
+  onClose: () => void;
+  /** Opens the problems list, when given. */
+  onProblems?: () => void;
+  problemCount?: number;
+}
+
+export function StoryMapPage({
+  project,
+  selectedId,
+  onSelect,
+  onClose,
+  onProblems,
+  problemCount,
+}: StoryMapPageProps) {
+  const input = useMemo(() => mapInput(project), [project]);
+  const layout = useLayout(input);
+  const cards = useMemo<CardInfo[]>(() => {
+    const graph = StoryGraph.of(project);
+    return project.nodes.map((n, index) => ({
+      id: n.id,
+      index,
+      title: n.title,
+      branches: n.hasChoices,
+      ends: graph.leadsToEnding(n),
+      reachable: input.reachable[index] ?? false,
+    }));
+  }, [project, input]);
+
+  return (
+    <FullScreenLayer label="故事地图" onBack={onClose} className="map-page">
+      <header className="map-bar">
+        <button type="button" className="icon-btn" aria-label="返回" title="返回" onClick={onClose}>
+          <ArrowLeft size={22} />
+        </button>
+        <div className="map-bar-titles">
+          <div className="map-bar-title">故事地图</div>
+          <div className="map-bar-sub">{project.nodes.length} 个节点 · 轻触卡片跳到该节点</div>
+        </div>
+        {onProblems && (
+          <button type="button" className="map-bar-btn" onClick={onProblems} aria-label="检查" title="检查">
+            <TriangleAlert size={18} />
+            检查{problemCount ? <span className="count-badge">{problemCount}</span> : null}
+          </button>
+        )}
+      </header>
+      {layout ? (
+        <MapView layout={layout} cards={cards} selectedId={selectedId} onSelect={onSelect} />
+      ) : (
+        <div className="map-wait" role="status">
+          正在排布 {project.nodes.length} 个节点…
+        </div>
+      )}
+    </FullScreenLayer>
+  );
+}
+
+const MARGIN = 48;
+
+const inWorld = (r: Rect): Rect => ({ x: r.x + MARGIN, y: r.y + MARGIN, width: r.width, height: r.height });
+
+function MapView({
+  layout,
+  cards,
+  selectedId,
+  onSelect,
+}: {
+  layout: MapLayout;
+  cards: CardInfo[];
+  selectedId: string;
+  onSelect: (id: string) => void;
+}) {
+  const viewRef = useRef<HTMLDivElement | null>(null);
+  const worldRef = useRef<HTMLDivElement | null>(null);
+  const camera = useRef(new MapCamera()).current;
+  const [region, setRegion] = useState<Rect | undefined>(undefined);
+  const frame = useRef(0);
+  const moved = useRef(false);
+
+  const apply = useCallback(() => {
+    frame.current = 0;
+    const world = worldRef.current;
+    const view = viewRef.current;
+    if (!world || !view) return;
+    world.style.transform = camera.transform;
+    const next = camera.drawnRegion(view.clientWidth, view.clientHeight);
+    setRegion((r) => (r && sameRect(r, next) ? r : next));
+  }, [camera]);
+  const schedule = useCallback(() => {
+    if (frame.current === 0) frame.current = requestAnimationFrame(apply);
+  }, [apply]);
+  useEffect(() => () => cancelAnimationFrame(frame.current), []);
+
+  const selectedIndex = cards.findIndex((c) => c.id === selectedId);
+  const centre = useCallback(() => {
+    const view = viewRef.current;
+    const at = layout.cards[selectedIndex] ?? layout.cards[0];
+    if (!view || !at) return;
+    camera.centreOn(
+      at.x + CARD_W / 2 + MARGIN,
+      at.y + CARD_H / 2 + MARGIN,
+      view.clientWidth,
+      view.clientHeight,
+    );
+    apply();
+  }, [camera, layout, selectedIndex, apply]);
+  // the selected node in the middle on opening
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only when a new layout arrives
+  useLayoutEffect(centre, [layout]);
+  useEffect(() => {
+    const view = viewRef.current;
+    if (!view || typeof ResizeObserver === 'undefined') return undefined;
+    const ro = new ResizeObserver(schedule);
+    ro.observe(view);
+    return () => ro.disconnect();
+  }, [schedule]);
+
+  const zoomBy = (factor: number) => {
+    const view = viewRef.current;
+    if (!view) return;
+    camera.zoomAt(factor, view.clientWidth / 2, view.clientHeight / 2);
+    apply();
+  };
+
+  const bind = useGesture(
+    {
+      onDrag: ({ first, xy: [x, y], initial: [ix, iy], pinching, cancel, tap, memo }) => {
+        if (pinching) {
+          cancel();
+          return memo;
+        }
+        // the map follows the finger from where it went down, the first few pixels included
+        const from =
+          first || memo === undefined ? { x: camera.x, y: camera.y } : (memo as { x: number; y: number });
+        if (tap) return from;
+        moved.current = true;
+        camera.x = from.x + x - ix;
+        camera.y = from.y + y - iy;
+        schedule();
+        return from;
+      },
+      onPinch: ({ origin: [ox, oy], offset: [s], memo, first }) => {
+        const view = viewRef.current?.getBoundingClientRect();
+        const last = first || memo === undefined ? s : (memo as number);
+        moved.current = true;
+        camera.zoomAt(s / last, ox - (view?.left ?? 0), oy - (view?.top ?? 0));
+        schedule();
+        return s;
+      },
+      onWheel: ({ event, delta: [dx, dy] }) => {
+        const view = viewRef.current?.getBoundingClientRect();
+        if (event.ctrlKey)
+          camera.zoomAt(
+            Math.exp(-dy / 300),
+            event.clientX - (view?.left ?? 0),
+            event.clientY - (view?.top ?? 0),
+          );
+        else camera.pan(-dx, -dy);
+        schedule();
+      },
+    },
+    {
+      drag: { filterTaps: true, pointer: { capture: false } },
+      pinch: { scaleBounds: { min: 1e-3, max: 1e3 }, rubberband: false },
+      wheel: { eventOptions: { passive: true } },
+    },
+  );
+
+  const onTap = useCallback(
+    (id: string) => {
+      // the end of a pan over a card is not a tap on it
+      if (moved.current) return;
+      onSelect(id);
+    },
+    [onSelect],
+  );
+
+  const drawn = region ?? { x: 0, y: 0, width: 0, height: 0 };
+  const edgeBoxes = useMemo(() => layout.edges.map((e) => inWorld(bounds(e.points))), [layout]);
+
+  const shownCards = [];
+  for (let i = 0; i < cards.length; i++) {
+    const at = layout.cards[i];
+    const card = cards[i];
+    if (!at || !card) continue;
+    if (!intersects(drawn, { x: at.x + MARGIN, y: at.y + MARGIN, width: CARD_W, height: CARD_H })) continue;
+    shownCards.push(
+      <MapCard
+        key={card.id}
+        card={card}
+        x={at.x + MARGIN}
+        y={at.y + MARGIN}
+        selected={i === selectedIndex}
+        onTap={onTap}
+      />,
+    );
+  }
+  const shownEdges = [];
+  for (let k = 0; k < layout.edges.length; k++) {
+    const e = layout.edges[k]!;
+    if (!intersects(drawn, edgeBoxes[k]!)) continue;
+    const p = e.points;
+    const lx = p.length >= 4 ? (p[0]! + p[2]!) / 2 : (p[0] ?? 0);
+    const ly = p.length >= 4 ? (p[1]! + p[3]!) / 2 : (p[1] ?? 0);
+    shownEdges.push(
+      <g
+        key={k}
+        data-from={e.from}
+        data-to={e.to === TO_ENDING ? 'end' : e.to}
+        className={
+          e.crossing ? 'map-edge map-edge-cross' : e.to === TO_ENDING ? 'map-edge map-edge-end' : 'map-edge'
+        }
+      >
+        <path d={edgePath(p)} markerEnd="url(#map-arrow)" />
+        {e.label !== '' && (
+          <g className="map-edge-label" transform={`translate(${lx},${ly})`}>
+            <circle r={9} />
+            <text dy="0.35em">{e.label}</text>
+          </g>
+        )}
+      </g>,
+    );
+  }
+  const end = layout.ending;
+  const apart = layout.apart;
+  const width = layout.width + MARGIN * 2;
+  const height = layout.height + MARGIN * 2;
+
+  return (
+    <div
+      className="map-view"
+      ref={viewRef}
+      data-testid="story-map"
+      {...bind()}
+      onPointerDownCapture={() => {
+        moved.current = false;
+      }}
+    >
+      <div className="map-world" ref={worldRef} style={{ width, height }}>
+        {apart && (
+          <div
+            className="map-apart"
+            style={{
+              left: apart.x + MARGIN,
+              top: apart.y + MARGIN,
+              width: apart.width,
+              height: apart.height,
+            }}
+          >
+            <span className="map-apart-title">
+              <Ban size={13} aria-hidden="true" /> 从开头走不到的节点
+            </span>
+          </div>
+        )}
+        <svg className="map-edges" width={width} height={height} aria-hidden="true">
+          <defs>
+            <marker
+              id="map-arrow"
+              viewBox="0 0 10 10"
+              refX="9"
+              refY="5"
+              markerWidth="7"
+              markerHeight="7"
+              orient="auto-start-reverse"
+            >
+              <path d="M0,0 L10,5 L0,10 z" />
+            </marker>
+          </defs>
+          <g transform={`translate(${MARGIN} ${MARGIN})`}>{shownEdges}</g>
+        </svg>
+        {end && intersects(drawn, inWorld(end)) && (
+          <div
+            className="map-ending"
+            role="img"
+            aria-label="结局"
+            style={{ left: end.x + MARGIN, top: end.y + MARGIN, width: end.width, height: end.height }}
+          >
+            <CircledFlag size={13} />
+            结局
+          </div>
+        )}
+        {shownCards}
+      </div>
+      <div className="map-tools">
+        <button
+          type="button"
+          className="icon-btn"
+          aria-label="放大"
+          title="放大"
+          onClick={() => zoomBy(1.25)}
+        >
+          <Plus size={20} />
+        </button>
+        <button type="button" className="icon-btn" aria-label="缩小" title="缩小" onClick={() => zoomBy(0.8)}>
+          <Minus size={20} />
+        </button>
+        <button
+          type="button"
+          className="icon-btn"
+          aria-label="回到当前节点"
+          title="回到当前节点"
+          onClick={centre}
+        >
+          <LocateFixed size={20} />
+        </button>
+      </div>
+    </div>
+  );
+}

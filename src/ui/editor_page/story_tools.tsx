@@ -1,0 +1,121 @@
+// The editor's whole-story tools: the story map, the problems list and search. Each opens over the
+// editor as a full screen; picking a node there selects it in the editor and closes the tool.
+
+import { Map as MapIcon, TriangleAlert } from 'lucide-react';
+import { useEffect, useMemo, useState } from 'react';
+import type { EditorSnapshot, EditorState } from '../../editor/editor_state';
+import { assetsInUse, findProblems, type StoryProblem } from '../../editor/story_problems';
+import type { VnProject } from '../../models/models';
+import { fileSystem } from '../../platform/fs';
+
+import { Screens } from '../screens';
+import type { StoryTool, StoryToolAnswer } from './editor_state_layers';
+
+export type { StoryTool, StoryToolAnswer } from './editor_state_layers';
+
+/** Ids of the assets in use whose stored file is not there; looked up again when the assets change. */
+function useMissingFiles(state: EditorState, project: VnProject, version: number): ReadonlySet<string> {
+  const used = useMemo(() => {
+    void version;
+    return assetsInUse(project).map((u) => u.asset);
+  }, [project, version]);
+  const key = used.map((a) => `${a.id}/${a.fileName}`).join('|');
+  const [missing, setMissing] = useState<{ key: string; ids: ReadonlySet<string> }>({
+    key: '',
+    ids: new Set(),
+  });
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the key stands for the list of assets
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      const ids = new Set<string>();
+      for (const asset of used) {
+        const file = state.services.fileOf(project, asset);
+        try {
+          if (file === undefined || !(await fileSystem().exists(file))) ids.add(asset.id);
+        } catch {
+          // storage that cannot answer says nothing about the file
+        }
+      }
+      if (live) setMissing({ key, ids });
+    })();
+    return () => {
+      live = false;
+    };
+  }, [key, state, project]);
+  return missing.ids;
+}
+
+/** What the problems list shows now; recomputed at every redraw of the editor. */
+export function useStoryProblems(state: EditorState, snap: EditorSnapshot): readonly StoryProblem[] {
+  const missing = useMissingFiles(state, snap.project, snap.version);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the version stands for every edit
+  return useMemo(() => findProblems(snap.project, missing), [snap.version, snap.project, missing]);
+}
+
+/** The top bar's two buttons: the map, and the problems list while there are any. */
+export function StoryToolButtons({
+  onOpen,
+  problemCount,
+}: {
+  onOpen: (tool: StoryTool) => void;
+  problemCount: number;
+}) {
+  return (
+    <>
+      {problemCount > 0 && (
+        <button
+          type="button"
+          className="icon-btn ed-problems-btn"
+          aria-label={`检查：${problemCount} 个问题`}
+          title="检查"
+          onClick={() => onOpen('problems')}
+        >
+          <TriangleAlert size={19} />
+          <span className="count-badge" aria-hidden="true">
+            {problemCount}
+          </span>
+        </button>
+      )}
+      <button
+        type="button"
+        className="icon-btn"
+        aria-label="故事地图"
+        title="故事地图"
+        onClick={() => onOpen('map')}
+      >
+        <MapIcon size={20} />
+      </button>
+    </>
+  );
+}
+
+export interface StoryToolLayerProps {
+  tool: StoryTool;
+  snap: EditorSnapshot;
+  problems: readonly StoryProblem[];
+  onAnswer: (answer: StoryToolAnswer) => void;
+}
+
+/** The open tool over the editor. */
+export function StoryToolLayer({ tool, snap, problems, onAnswer }: StoryToolLayerProps) {
+  const jump = (id: string) => onAnswer({ select: id });
+  const close = () => onAnswer(null);
+  switch (tool) {
+    case 'map':
+      return (
+        <Screens.StoryMap
+          project={snap.project}
+          selectedId={snap.selectedId}
+          onSelect={jump}
+          onClose={close}
+          onProblems={() => onAnswer({ open: 'problems' })}
+          problemCount={problems.length}
+        />
+      );
+    case 'problems':
+      return <Screens.Problems project={snap.project} problems={problems} onJump={jump} onClose={close} />;
+    case 'search':
+      return <Screens.Search project={snap.project} onJump={jump} onClose={close} />;
+  }
+}
