@@ -241,7 +241,7 @@ test('problems and search: a node no one reaches is listed and marked on the map
 test('复制作品 writes a whole copy with its assets and no saves, and lists it', async () => {
   const { page, errors } = await phoneWithSample();
   await page.getByRole('article', { name: SAMPLE_TITLE }).getByRole('button', { name: '更多' }).tap();
-  await page.getByRole('menuitem', { name: '复制作品' }).tap();
+  await page.getByTestId('card-actions').getByRole('button', { name: '复制作品' }).tap();
   const copyTitle = `${SAMPLE_TITLE}（副本）`;
   await page.locator('[data-sonner-toast]', { hasText: `已复制为《${copyTitle}》` }).waitFor();
   await page.getByRole('article', { name: copyTitle }).waitFor();
