@@ -1,11 +1,12 @@
 // 检查: what would surprise a reader, one entry per problem; an entry opens its node in the editor.
 
-import { ArrowLeft, Ban, FileX, GitFork, Link2Off, SquareDashed } from 'lucide-react';
+import { Ban, FileX, GitFork, Link2Off, SquareDashed } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { nodeNumber } from '../../editor/editor_logic';
 import type { ProblemKind, StoryProblem } from '../../editor/story_problems';
 import type { VnProject } from '../../models/models';
 import { FullScreenLayer } from '../widgets';
+import { ToolBar, ToolItem } from './tool_parts';
 import './story_map.css';
 
 const ICONS: Record<ProblemKind, ReactNode> = {
@@ -26,42 +27,30 @@ export interface ProblemsPageProps {
 export function ProblemsPage({ project, problems, onJump, onClose }: ProblemsPageProps) {
   return (
     <FullScreenLayer label="检查" onBack={onClose}>
-      <header className="map-bar">
-        <button type="button" className="icon-btn" aria-label="返回" title="返回" onClick={onClose}>
-          <ArrowLeft size={22} />
-        </button>
-        <div className="map-bar-titles">
-          <div className="map-bar-title">检查</div>
-          <div className="map-bar-sub">
-            {problems.length > 0 ? `发现 ${problems.length} 个问题 · 轻触跳到对应节点` : '读者不会遇到意外'}
-          </div>
-        </div>
-      </header>
+      <ToolBar
+        onBack={onClose}
+        title="检查"
+        sub={problems.length > 0 ? `发现 ${problems.length} 个问题 · 轻触跳到对应节点` : '读者不会遇到意外'}
+      />
       {problems.length === 0 ? (
         <div className="tool-empty">没有发现问题。</div>
       ) : (
         <ul className="tool-list" aria-label="问题列表">
-          {problems.map((p, i) => {
-            const index = project.nodes.indexOf(p.node);
-            return (
+          {problems.map((p, i) => (
+            <ToolItem
               // biome-ignore lint/suspicious/noArrayIndexKey: the list is redrawn whole and never reordered
-              <li key={i}>
-                <button type="button" className="tool-item" onClick={() => onJump(p.node.id)}>
-                  <span className="tool-item-icon" aria-hidden="true">
-                    {ICONS[p.kind]}
-                  </span>
-                  <span className="tool-item-body">
-                    <span className="tool-item-title">
-                      {nodeNumber(index)} {p.node.title}
-                    </span>
-                    <span className="tool-item-line" style={{ display: 'block' }}>
-                      {p.message}
-                    </span>
-                  </span>
-                </button>
-              </li>
-            );
-          })}
+              key={i}
+              lead={
+                <span className="tool-item-icon" aria-hidden="true">
+                  {ICONS[p.kind]}
+                </span>
+              }
+              title={`${nodeNumber(project.nodes.indexOf(p.node))} ${p.node.title}`}
+              onOpen={() => onJump(p.node.id)}
+            >
+              <span className="tool-item-line">{p.message}</span>
+            </ToolItem>
+          ))}
         </ul>
       )}
     </FullScreenLayer>

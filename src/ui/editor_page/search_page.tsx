@@ -1,11 +1,11 @@
 // 搜索: nodes by title, dialogue or choice text, with the matching words; a result opens its node.
 
-import { ArrowLeft } from 'lucide-react';
 import { useDeferredValue, useMemo, useState } from 'react';
 import { nodeNumber } from '../../editor/editor_logic';
 import { fieldLabel, SEARCH_LIMIT, searchNodes } from '../../editor/story_search';
 import type { VnProject } from '../../models/models';
 import { FullScreenLayer } from '../widgets';
+import { ToolBar, ToolItem } from './tool_parts';
 import './story_map.css';
 
 export interface SearchPageProps {
@@ -22,10 +22,7 @@ export function SearchPage({ project, onJump, onClose }: SearchPageProps) {
   const asked = deferred.trim() !== '';
   return (
     <FullScreenLayer label="搜索" onBack={onClose}>
-      <header className="map-bar">
-        <button type="button" className="icon-btn" aria-label="返回" title="返回" onClick={onClose}>
-          <ArrowLeft size={22} />
-        </button>
+      <ToolBar onBack={onClose}>
         <input
           className="tool-search"
           type="search"
@@ -37,7 +34,7 @@ export function SearchPage({ project, onJump, onClose }: SearchPageProps) {
           value={query}
           onChange={(e) => setQuery(e.target.value)}
         />
-      </header>
+      </ToolBar>
       {asked && (
         <p className="tool-note" role="status">
           {found.total === 0
@@ -50,27 +47,20 @@ export function SearchPage({ project, onJump, onClose }: SearchPageProps) {
       {found.results.length > 0 && (
         <ul className="tool-list" aria-label="搜索结果">
           {found.results.map((r) => (
-            <li key={r.node.id}>
-              <button type="button" className="tool-item" onClick={() => onJump(r.node.id)}>
-                <span className="tool-item-num">{nodeNumber(r.index)}</span>
-                <span className="tool-item-body">
-                  <span className="tool-item-title" style={{ display: 'block' }}>
-                    {r.node.title}
-                  </span>
-                  {r.hits.map((h) => (
-                    <span
-                      key={`${h.field}${h.choiceIndex}`}
-                      className="tool-item-line"
-                      style={{ display: 'block' }}
-                    >
-                      {fieldLabel(h)}：{h.before}
-                      <mark>{h.match}</mark>
-                      {h.after}
-                    </span>
-                  ))}
+            <ToolItem
+              key={r.node.id}
+              lead={<span className="tool-item-num">{nodeNumber(r.index)}</span>}
+              title={r.node.title}
+              onOpen={() => onJump(r.node.id)}
+            >
+              {r.hits.map((h) => (
+                <span key={`${h.field}${h.choiceIndex}`} className="tool-item-line">
+                  {fieldLabel(h)}：{h.before}
+                  <mark>{h.match}</mark>
+                  {h.after}
                 </span>
-              </button>
-            </li>
+              ))}
+            </ToolItem>
           ))}
         </ul>
       )}

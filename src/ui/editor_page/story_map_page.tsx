@@ -3,7 +3,7 @@
 // arrows near the view are in the page, so a story of a thousand nodes pans as lightly as a short one.
 
 import { useGesture } from '@use-gesture/react';
-import { ArrowLeft, Ban, Flag, GitFork, LocateFixed, Minus, Plus, TriangleAlert } from 'lucide-react';
+import { Ban, Flag, GitFork, LocateFixed, Minus, Plus, TriangleAlert } from 'lucide-react';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { nodeNumber } from '../../editor/editor_logic';
 import {
@@ -20,6 +20,7 @@ import { StoryGraph } from '../../models/story_graph';
 import { FullScreenLayer } from '../widgets';
 import { CircledFlag } from './node_strip';
 import { intersects, MapCamera, type Rect, sameRect } from './story_map_camera';
+import { ToolBar } from './tool_parts';
 import './story_map.css';
 
 /** Finished layouts by their input, so opening the map again on an unchanged story is immediate. */
@@ -170,21 +171,14 @@ export function StoryMapPage({
 
   return (
     <FullScreenLayer label="故事地图" onBack={onClose} className="map-page">
-      <header className="map-bar">
-        <button type="button" className="icon-btn" aria-label="返回" title="返回" onClick={onClose}>
-          <ArrowLeft size={22} />
-        </button>
-        <div className="map-bar-titles">
-          <div className="map-bar-title">故事地图</div>
-          <div className="map-bar-sub">{project.nodes.length} 个节点 · 轻触卡片跳到该节点</div>
-        </div>
+      <ToolBar onBack={onClose} title="故事地图" sub={`${project.nodes.length} 个节点 · 轻触卡片跳到该节点`}>
         {onProblems && (
           <button type="button" className="map-bar-btn" onClick={onProblems} aria-label="检查" title="检查">
             <TriangleAlert size={18} />
             检查{problemCount ? <span className="count-badge">{problemCount}</span> : null}
           </button>
         )}
-      </header>
+      </ToolBar>
       {layout ? (
         <MapView layout={layout} cards={cards} selectedId={selectedId} onSelect={onSelect} />
       ) : (
