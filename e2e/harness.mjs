@@ -86,3 +86,25 @@ export async function writeOpfsFile(page, path, text) {
 
 /** Directory for screenshots that people look at. */
 export const SHOTS_DIR = process.env.SHOTS_DIR ?? '/tmp/shots';
+
+/** The accessibility rules every screen meets: WCAG 2.0 to 2.2, levels A and AA. */
+export const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
+/** Rules outside those tags that the app keeps too: one h1 per screen, names that read as shown. */
+export const AXE_EXTRA_RULES = ['page-has-heading-one', 'label-content-name-mismatch'];
+
+/**
+ * Runs axe on what the page shows now and returns its violations as short lines
+ * ("rule: selector: summary"), so a failing journey prints what to fix.
+ */
+export async function axeViolations(page) {
+  const { default: AxeBuilder } = await import('@axe-core/playwright');
+  const runs = [
+    await new AxeBuilder({ page }).withTags(AXE_TAGS).analyze(),
+    await new AxeBuilder({ page }).withRules(AXE_EXTRA_RULES).analyze(),
+  ];
+  return runs.flatMap((r) =>
+    r.violations.flatMap((v) =>
+      v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}: ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`),
+    ),
+  );
+}

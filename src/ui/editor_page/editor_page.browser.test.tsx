@@ -173,7 +173,10 @@ describe('asset tiles', () => {
       await expect.poll(() => held(editor.project)).toBe(replacement.id);
       expect(held(await saved())).toBe(replacement.id);
 
-      await tile.getByRole('button', { name: '清除' }).click();
+      // the small buttons sit on the tile beside its own button, never inside it
+      const clear = tile.element().closest('.ed-tile')?.querySelector('button[aria-label="清除"]');
+      expect(tile.element().querySelector('button')).toBeNull();
+      await userEvent.click(clear as HTMLButtonElement);
       expect(held(editor.project)).toBeUndefined();
       expect(held(await saved())).toBeUndefined();
     },
@@ -332,7 +335,7 @@ describe('story module', () => {
     const song = makeAsset({ kind: 'audio', label: '夜曲' });
     const node = makeNode({ bgmAction: 'play', bgmId: song.id });
     const { saved } = await open(makeProject({ assets: [song], nodes: [node] }));
-    const tile = () => document.querySelector('[aria-label="播放这首 BGM"]');
+    const tile = () => document.querySelector('.ed-tile:has(> [aria-label="播放这首 BGM"])');
     expect(tile()?.textContent).toContain('夜曲');
     await page.getByRole('radio', { name: '停止' }).click();
     expect(tile()).toBeNull();

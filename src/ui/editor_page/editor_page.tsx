@@ -189,9 +189,9 @@ const TopBar = memo(function TopBar({ state, snap, problemCount, onTool }: TopBa
         <ArrowLeft size={22} />
       </button>
       <div className="ed-bar-titles">
-        <div className="ed-bar-title" data-testid="editor-title">
+        <h1 className="ed-bar-title" data-testid="editor-title">
           {project.title === '' ? UNTITLED_PROJECT : project.title}
-        </div>
+        </h1>
         <div className="ed-bar-sub">{project.nodes.length} 个节点 · 自动保存</div>
       </div>
       <StoryToolButtons onOpen={onTool} problemCount={problemCount} />

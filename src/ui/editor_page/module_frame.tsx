@@ -1,7 +1,7 @@
 // The frame every editing module shares: header, card, field label, image tile and audio tile.
 
 import { ChevronRight, Image as ImageIcon, type LucideIcon, Music, Play, Square, X } from 'lucide-react';
-import type { KeyboardEvent, MouseEvent, ReactNode } from 'react';
+import { createContext, type ReactNode, useContext, useId } from 'react';
 import type { EditorState } from '../../editor/editor_state';
 import type { AssetRef, VnProject } from '../../models/models';
 import { assetFile } from '../stage_view/asset_file';
@@ -47,45 +47,36 @@ export function FieldLabel({ text, note }: { text: string; note?: string }) {
   );
 }
 
-function onKeyActivate(action: () => void) {
-  return (e: KeyboardEvent) => {
-    if (e.target !== e.currentTarget) return;
-    if (e.key === 'Enter' || e.key === ' ') {
-      e.preventDefault();
-      action();
-    }
-  };
-}
-
-/** Runs a nested button's action without also tapping the tile under it. */
-function own(action: () => void) {
-  return (e: MouseEvent) => {
-    e.stopPropagation();
-    action();
-  };
-}
-
+/**
+ * A tile: one button under the whole tile picks the asset; the small buttons on it (listen, clear)
+ * sit above it as its siblings, never inside it.
+ */
 function TileFrame({ label, onTap, children }: { label: string; onTap: () => void; children: ReactNode }) {
+  const valueId = useId();
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the tile holds its own buttons, which a <button> cannot
-    <div
-      className="ed-tile"
-      role="button"
-      tabIndex={0}
-      aria-label={label}
-      onClick={onTap}
-      onKeyDown={onKeyActivate(onTap)}
-    >
-      {children}
+    <div className="ed-tile">
+      <button
+        type="button"
+        className="ed-tile-open"
+        aria-label={label}
+        aria-describedby={valueId}
+        onClick={onTap}
+      />
+      <TileValueId.Provider value={valueId}>{children}</TileValueId.Provider>
     </div>
   );
 }
+
+const TileValueId = createContext<string | undefined>(undefined);
 
 function TileText({ label, value, emptyText }: { label: string; value?: string; emptyText: string }) {
   return (
     <div className="ed-tile-text">
       <div className="ed-tile-label">{label}</div>
-      <div className={value === undefined ? 'ed-tile-value empty' : 'ed-tile-value'}>
+      <div
+        id={useContext(TileValueId)}
+        className={value === undefined ? 'ed-tile-value empty' : 'ed-tile-value'}
+      >
         {value ?? emptyText}
       </div>
     </div>
@@ -94,7 +85,7 @@ function TileText({ label, value, emptyText }: { label: string; value?: string; 
 
 export function ClearButton({ onClear }: { onClear: () => void }) {
   return (
-    <button type="button" className="icon-btn" aria-label="清除" title="清除" onClick={own(onClear)}>
+    <button type="button" className="icon-btn" aria-label="清除" title="清除" onClick={onClear}>
       <X size={16} />
     </button>
   );
@@ -162,7 +153,7 @@ export function AudioTile({
           className={`icon-btn ed-listen ${playing ? 'playing' : 'idle'}`}
           aria-label={playing ? '停止' : '试听'}
           title={playing ? '停止' : '试听'}
-          onClick={own(() => onToggle(asset.id))}
+          onClick={() => onToggle(asset.id)}
         >
           {playing ? <Square size={15} fill="currentColor" /> : <Play size={17} fill="currentColor" />}
         </button>

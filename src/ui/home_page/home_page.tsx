@@ -59,7 +59,7 @@ function HeaderCard({ onGuide, onAbout }: { onGuide: () => void; onAbout: () => 
           <Sparkles size={20} color="var(--primary)" />
         </div>
         <div className="home-brand">
-          <div className="home-brand-name">Pelora</div>
+          <h1 className="home-brand-name">Pelora</h1>
           <div className="home-brand-line">PELORA · 零代码视觉小说</div>
         </div>
         <button type="button" className="icon-btn" aria-label="使用说明" title="使用说明" onClick={onGuide}>
@@ -205,8 +205,8 @@ export function HomePage({ reloadFirst = false }: HomePageProps) {
                 <button
                   type="button"
                   className="icon-btn"
-                  aria-label="使用说明"
-                  title="使用说明"
+                  aria-label="新手引导"
+                  title="新手引导"
                   onClick={showGuide}
                 >
                   <HelpCircle size={20} />

@@ -29,6 +29,9 @@ export function AppToaster() {
       duration={2600}
       theme="dark"
       toastOptions={{ unstyled: true, classNames: { toast: 'pelora-toast' } }}
+      containerAriaLabel="通知"
+      // above sheets (900), under dialogs (1000): a question is never covered by a toast
+      style={{ zIndex: 950 }}
     />
   );
 }

@@ -44,6 +44,30 @@ describe('showToast', () => {
   });
 });
 
+describe('toasts and dialogs', () => {
+  it('a dialog opens above a toast that is showing, and the toast region is named 通知', async () => {
+    showToast('已保存到 2 号位');
+    const toast = await until(
+      () =>
+        [...document.querySelectorAll('[data-sonner-toast]')].find(
+          (t) => t.textContent === '已保存到 2 号位',
+        ),
+      'toast',
+    );
+    expect(
+      document.querySelector('section[aria-label]:has([data-sonner-toaster])')?.getAttribute('aria-label'),
+    ).toMatch(/^通知/);
+    const answer = confirmAction({ title: '覆盖存档', message: '覆盖 1 号存档？', confirmLabel: '覆盖' });
+    await until(() => buttonNamed('覆盖'), 'dialog');
+    const box = toast.getBoundingClientRect();
+    const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    expect(toast.contains(top)).toBe(false);
+    expect(top?.closest('.dialog-overlay, [role="alertdialog"]')).not.toBeNull();
+    act(() => buttonNamed('取消')?.click());
+    expect(await answer).toBe(false);
+  });
+});
+
 describe('confirmAction', () => {
   const options = { title: '删除作品', message: '确定吗？', confirmLabel: '删除', danger: true };
 
