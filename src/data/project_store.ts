@@ -209,6 +209,12 @@ export const ProjectStore = {
     return summary.coverFile === undefined ? undefined : assetFile(summary.id, summary.coverFile);
   },
 
+  /** Deletes one asset's file; a missing file or an unsafe stored name is left alone. */
+  async deleteAssetFile(project: VnProject, asset: AssetRef): Promise<void> {
+    const file = ProjectStore.fileOf(project, asset);
+    if (file !== undefined && (await fileSystem().exists(file))) await fileSystem().delete(file);
+  },
+
   /**
    * Writes a whole copy of the project under a new id: every asset file, then project.json, so the copy
    * shows up in a listing only once it is complete. Saves stay with the original. An asset whose file is

@@ -16,6 +16,7 @@ export function appEditorServices(): EditorServices {
     storeAsset: (projectId, bytes, ext, kind, label, options) =>
       ProjectStore.storeAsset(projectId, bytes, ext, kind, label, options),
     fileOf: (project, asset) => ProjectStore.fileOf(project, asset),
+    removeAssetFile: (project, asset) => ProjectStore.deleteAssetFile(project, asset),
     pickImage: () => AssetService.pickImage(),
     pickAudio: () => AssetService.pickAudio(),
     cutoutAsync: (bytes, maxHeight, maxWidth) => AssetService.cutoutAsync(bytes, maxHeight, maxWidth),

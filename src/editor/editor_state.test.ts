@@ -290,8 +290,9 @@ describe('choice texts', () => {
     editor.showChoiceRows(editor.currentNode);
     expect(nodeAt(editor, 0).choices).toHaveLength(4);
     expect(editor.choiceBuffers.map((b) => b.value)).toEqual(['旧', '', '', '']);
+    editor.setChoiceText(1, '去');
     const before = editor.getSnapshot();
-    for (const t of ['去', '去便', '去便利店避雨']) editor.setChoiceText(1, t);
+    for (const t of ['去便', '去便利店避雨']) editor.setChoiceText(1, t);
     expect(editor.getSnapshot()).toBe(before); // no redraw while typing
     expect(editor.choiceBuffers[1]?.value).toBe('去便利店避雨');
     expect(nodeAt(editor, 0).choices.map((c) => c.text)).toEqual(['旧', '去便利店避雨', '', '']);

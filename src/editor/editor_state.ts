@@ -7,14 +7,19 @@ import { STORAGE_CLEARED_MESSAGE, StorageClearedError } from '../data/project_st
 import {
   type AssetKind,
   type AssetRef,
+  type BgmAction,
   Choice,
   NODE_TITLE_MAX,
   newId,
+  PropSlot,
   type VnNode,
   type VnProject,
 } from '../models/models';
 import { clearLinksTo, nodesReferringTo } from '../models/story_graph';
+import { ASSET_FIELDS, type AssetField } from './asset_fields';
 import { CHOICE_ROWS, padChoices } from './dialogue_logic';
+import { EditHistory, PendingStep, type Step, type StepView } from './edit_history';
+import { characterPickTitle, moveProp } from './story_logic';
 import * as flows from './upload_flows';
 
 export const SAVE_DEBOUNCE_MS = 600;
@@ -120,6 +125,8 @@ export interface EditorServices {
   ): Promise<AssetRef>;
   /** The asset's file, or undefined when its stored name is unsafe. */
   fileOf(project: VnProject, asset: AssetRef): string | undefined;
+  /** Deletes an asset's file (a missing one is fine). */
+  removeAssetFile(project: VnProject, asset: AssetRef): Promise<void>;
   pickImage(): Promise<PickedFile | null>;
   pickAudio(): Promise<PickedFile | null>;
   cutoutAsync(bytes: Uint8Array, maxHeight: number, maxWidth: number): Promise<PreparedPicture>;
@@ -137,22 +144,22 @@ export interface EditorServices {
   ): Promise<{ fileName: string; outcome: 'shared' | 'downloaded' | 'cancelled' }>;
 }
 
-/** A text field's own value, so typing redraws that field only, not the whole editor. */
-export class TextBuffer {
-  private text: string;
+/** One value that a small part of the screen draws by itself, without redrawing the whole editor. */
+export class Cell<T> {
+  private current: T;
   private readonly listeners = new Set<() => void>();
 
-  constructor(initial = '') {
-    this.text = initial;
+  constructor(initial: T) {
+    this.current = initial;
   }
 
-  get value(): string {
-    return this.text;
+  get value(): T {
+    return this.current;
   }
 
-  set(text: string): void {
-    if (text === this.text) return;
-    this.text = text;
+  set(value: T): void {
+    if (value === this.current) return;
+    this.current = value;
     for (const l of [...this.listeners]) l();
   }
 
@@ -161,13 +168,23 @@ export class TextBuffer {
     return () => this.listeners.delete(listener);
   };
 
-  readonly getSnapshot = (): string => this.text;
+  readonly getSnapshot = (): T => this.current;
 
   /** Drops the listeners when the editor closes. */
   release(): void {
     this.listeners.clear();
   }
 }
+
+/** A text field's own value, so typing redraws that field only. */
+export class TextBuffer extends Cell<string> {
+  constructor(initial = '') {
+    super(initial);
+  }
+}
+
+/** What the undo and redo buttons offer: "", "undo", "redo" or "undo redo". */
+export type UndoOffer = '' | 'undo' | 'redo' | 'undo redo';
 
 /** What one redraw shows; a new object after every change, the same one in between. */
 export interface EditorSnapshot {
@@ -222,6 +239,11 @@ export class EditorState {
   private readonly stopLifecycle: () => void;
   private readonly listeners = new Set<() => void>();
   private version = 0;
+  private readonly history = new EditHistory();
+  /** Assets stored during this session, whose files may need removing when it closes. */
+  private readonly uploaded: AssetRef[] = [];
+  /** Asset ids in the last project file written, or undefined before the first write. */
+  private writtenAssetIds: Set<string> | undefined;
   private snapshot: EditorSnapshot;
 
   constructor(
@@ -297,43 +319,68 @@ export class EditorState {
   }
 
   // ---- edits ---------------------------------------------------------------------------------------
+  // Every change goes through `change`: it alters the working copy in place, records the step for
+  // undo, redraws when the change shows elsewhere and schedules the save. Views only call these.
 
-  /** The one edit pattern: change the working copy in place, redraw if it shows elsewhere, save later. */
-  edit(change: (project: VnProject, node: VnNode) => void, redraw = true): void {
+  private view(): StepView {
+    return { selectedId: this.selected, secondsText: this.secondsBuffer.value };
+  }
+
+  private change(
+    how: { touch?: readonly (VnNode | string)[]; redraw?: boolean; textKey?: string; focus?: string },
+    mutate: () => void,
+  ): void {
     if (this.disposed) return;
-    change(this.project, this.currentNode);
-    if (redraw) this.redraw();
+    const pending = new PendingStep(this.project, this.view());
+    for (const n of how.touch ?? []) pending.touch(n);
+    mutate();
+    const step = pending.finish(this.view(), how.focus, how.textKey);
+    if (step) this.history.push(step);
+    this.offerUndo();
+    if (how.redraw !== false) this.redraw();
     this.scheduleSave();
   }
 
+  /** A change of the current node. */
+  private changeNode(mutate: (node: VnNode) => void, how: { redraw?: boolean; textKey?: string } = {}): void {
+    const node = this.currentNode;
+    this.change({ ...how, touch: [node], focus: node.id }, () => mutate(node));
+  }
+
   setProjectTitle(text: string): void {
-    this.titleBuffer.set(text);
-    this.edit((p) => {
-      p.title = text;
+    this.change({ textKey: 'title' }, () => {
+      this.titleBuffer.set(text);
+      this.project.title = text;
     });
   }
 
   /** The node-name field: stored as typed, untrimmed. */
   setNodeTitle(text: string): void {
-    this.nodeTitleBuffer.set(text);
-    this.edit((_, n) => {
-      n.title = text;
-    });
+    this.changeNode(
+      (n) => {
+        this.nodeTitleBuffer.set(text);
+        n.title = text;
+      },
+      { textKey: `title:${this.currentNode.id}` },
+    );
   }
 
   /** No redraw: the strip's preview line follows at the next one. */
   setDialogue(text: string): void {
-    this.dialogueBuffer.set(text);
-    this.edit((_, n) => {
-      n.dialogue = text;
-    }, false);
+    this.changeNode(
+      (n) => {
+        this.dialogueBuffer.set(text);
+        n.dialogue = text;
+      },
+      { redraw: false, textKey: `dialogue:${this.currentNode.id}` },
+    );
   }
 
   setEndingText(text: string): void {
-    this.endingTextBuffer.set(text);
-    this.edit((p) => {
-      p.ending.text = text;
-    }, false);
+    this.change({ redraw: false, textKey: 'ending' }, () => {
+      this.endingTextBuffer.set(text);
+      this.project.ending.text = text;
+    });
   }
 
   /**
@@ -346,20 +393,187 @@ export class EditorState {
 
   /** A choice text field of the current node: stored as typed; no redraw (the count follows later). */
   setChoiceText(index: number, text: string): void {
-    const choice = this.currentNode.choices[index];
-    if (!choice) return;
-    this.choiceBuffers[index]?.set(text);
-    this.edit(() => {
-      choice.text = text;
-    }, false);
+    if (!this.currentNode.choices[index]) return;
+    this.changeNode(
+      (n) => {
+        this.choiceBuffers[index]?.set(text);
+        const choice = n.choices[index];
+        if (choice) choice.text = text;
+      },
+      { redraw: false, textKey: `choice:${this.currentNode.id}:${index}` },
+    );
+  }
+
+  /** A choice's target list: a node id, or undefined for the hint entry (no target). */
+  setChoiceTarget(index: number, target: string | undefined): void {
+    this.changeNode((n) => {
+      const choice = n.choices[index];
+      if (choice) choice.target = target;
+    });
+  }
+
+  /** The next-node list: a node id or the ending marker, never none. */
+  setNext(value: string): void {
+    this.changeNode((n) => {
+      n.next = value;
+    });
   }
 
   /** The auto-advance field: the text stays as typed, the parsed milliseconds are stored. */
   setAutoAdvance(text: string, ms: number): void {
-    this.secondsBuffer.set(text);
-    this.edit((p) => {
-      p.autoAdvanceMs = ms;
+    this.change({ textKey: 'seconds' }, () => {
+      this.secondsBuffer.set(text);
+      this.project.autoAdvanceMs = ms;
     });
+  }
+
+  /** A quick-choice chip: the seconds field shows its digits. */
+  setAutoAdvanceChip(text: string, ms: number): void {
+    this.history.breakTyping();
+    this.setAutoAdvance(text, ms);
+    this.history.breakTyping();
+  }
+
+  setBgmAction(action: BgmAction): void {
+    this.changeNode((n) => {
+      n.bgmAction = action;
+    });
+  }
+
+  /** Stores an asset id (or none) in one of the single-asset places. */
+  setAsset(field: AssetField, id: string | undefined): void {
+    const rule = ASSET_FIELDS[field];
+    if (rule.onNode) this.changeNode((n) => rule.set(this.project, n, id));
+    else this.change({}, () => rule.set(this.project, this.currentNode, id));
+  }
+
+  clearAsset(field: AssetField): void {
+    this.setAsset(field, undefined);
+  }
+
+  /** Opens the field's chooser and stores the answer; an upload and its use are one step. */
+  async chooseAsset(field: AssetField): Promise<void> {
+    const rule = ASSET_FIELDS[field];
+    const nodeId = this.currentNode.id;
+    await this.inOneStep(async () => {
+      const asset = rule.imageKind
+        ? await this.pickImageAsset([rule.imageKind], rule.title, [rule.imageKind])
+        : await this.pickAudioAsset(rule.title);
+      if (!asset || !this.isOpen) return;
+      if (rule.onNode && this.currentNode.id !== nodeId) return;
+      this.setAsset(field, asset.id);
+    });
+  }
+
+  /** Character position `index` of the current node: the asset (or none), shown. */
+  setCharacter(index: number, assetId: string | undefined): void {
+    this.changeNode((n) => {
+      const slot = n.slots[index];
+      if (!slot) return;
+      slot.assetId = assetId;
+      slot.visible = true;
+    });
+  }
+
+  async chooseCharacter(index: number): Promise<void> {
+    const nodeId = this.currentNode.id;
+    await this.inOneStep(async () => {
+      const a = await this.pickImageAsset(['character'], characterPickTitle(index), ['character']);
+      if (a && this.isOpen && this.currentNode.id === nodeId) this.setCharacter(index, a.id);
+    });
+  }
+
+  toggleCharacterVisible(index: number): void {
+    this.changeNode((n) => {
+      const slot = n.slots[index];
+      if (slot) slot.visible = !slot.visible;
+    });
+  }
+
+  /** Appends a visible prop to the current node at a place. */
+  appendProp(assetId: string, position: number): void {
+    this.changeNode((n) => {
+      n.props.push(new PropSlot({ assetId, visible: true, position }));
+    });
+  }
+
+  /** The prop at `index` goes to place `to`; a prop standing there takes its old place. */
+  moveProp(index: number, to: number): void {
+    this.changeNode((n) => moveProp(n.props, index, to));
+  }
+
+  togglePropVisible(index: number): void {
+    this.changeNode((n) => {
+      const prop = n.props[index];
+      if (prop) prop.visible = !prop.visible;
+    });
+  }
+
+  removeProp(index: number): void {
+    this.changeNode((n) => {
+      if (index >= 0 && index < n.props.length) n.props.splice(index, 1);
+    });
+  }
+
+  /** Runs a flow (pick, upload, place) so that all it changes is undone in one step. */
+  private async inOneStep(flow: () => Promise<void>): Promise<void> {
+    this.history.beginGroup();
+    try {
+      await flow();
+    } finally {
+      this.history.endGroup();
+    }
+  }
+
+  // ---- undo and redo -------------------------------------------------------------------------------
+
+  /** The undo and redo buttons draw from this alone, so typing does not redraw the editor. */
+  readonly undoOffer = new Cell<UndoOffer>('');
+
+  private offerUndo(): void {
+    const u = this.history.canUndo;
+    const r = this.history.canRedo;
+    this.undoOffer.set(u && r ? 'undo redo' : u ? 'undo' : r ? 'redo' : '');
+  }
+
+  get canUndo(): boolean {
+    return this.history.canUndo;
+  }
+
+  get canRedo(): boolean {
+    return this.history.canRedo;
+  }
+
+  /** Steps held for undo and redo (their size, for memory checks). */
+  get historyChars(): number {
+    return this.history.storedChars;
+  }
+
+  undo(): void {
+    if (this.disposed || this.exiting) return;
+    const step = this.history.undo(this.project);
+    if (step) this.showStep(step, 'before');
+    this.offerUndo();
+  }
+
+  redo(): void {
+    if (this.disposed || this.exiting) return;
+    const step = this.history.redo(this.project);
+    if (step) this.showStep(step, 'after');
+    this.offerUndo();
+  }
+
+  /** After an undo or redo: the selection goes to the node the change was about, the fields follow. */
+  private showStep(step: Step, side: 'before' | 'after'): void {
+    const view = step.view[side];
+    const focus = step.focusId !== undefined && this.project.node(step.focusId) ? step.focusId : undefined;
+    this.selected = focus ?? view.selectedId;
+    this.titleBuffer.set(this.project.title);
+    this.endingTextBuffer.set(this.project.ending.text);
+    this.secondsBuffer.set(view.secondsText);
+    this.fillNodeBuffers(this.currentNode);
+    this.redraw();
+    this.scheduleSave();
   }
 
   // ---- selection and node operations ---------------------------------------------------------------
@@ -368,10 +582,14 @@ export class EditorState {
     if (this.disposed) return;
     const node = this.project.node(id);
     if (!node) return;
-    this.selected = id;
-    this.fillNodeBuffers(node);
+    this.moveSelection(node);
     this.redraw();
     this.scheduleSave();
+  }
+
+  private moveSelection(node: VnNode): void {
+    this.selected = node.id;
+    this.fillNodeBuffers(node);
   }
 
   /** Points the node's fields at `node`. */
@@ -391,9 +609,11 @@ export class EditorState {
     if (entered === null || this.disposed) return;
     const title = entered.trim() || '新节点';
     const node = base.copyStageAs(newId('n'), title);
-    this.project.nodes.push(node);
-    if (!base.hasChoices && base.next === undefined) base.next = node.id;
-    this.selectNode(node.id);
+    this.change({ touch: [base, node.id], focus: node.id }, () => {
+      this.project.nodes.push(node);
+      if (!base.hasChoices && base.next === undefined) base.next = node.id;
+      this.moveSelection(node);
+    });
   }
 
   /** The action sheet's "在这里新增下一节点": that node becomes the base. */
@@ -408,9 +628,11 @@ export class EditorState {
     const copy = source.copy();
     copy.id = newId('n');
     copy.title = `${source.title} · 副本`;
-    const index = this.project.nodes.indexOf(source);
-    this.project.nodes.splice(index + 1, 0, copy);
-    this.selectNode(copy.id);
+    this.change({ touch: [copy.id], focus: copy.id }, () => {
+      const index = this.project.nodes.indexOf(source);
+      this.project.nodes.splice(index + 1, 0, copy);
+      this.moveSelection(copy);
+    });
   }
 
   async renameNode(node: VnNode): Promise<void> {
@@ -419,10 +641,10 @@ export class EditorState {
     if (entered === null || this.disposed) return;
     const title = entered.trim();
     if (title === '') return;
-    node.title = title;
-    if (node.id === this.selected) this.nodeTitleBuffer.set(title);
-    this.redraw();
-    this.scheduleSave();
+    this.change({ touch: [node], focus: node.id }, () => {
+      node.title = title;
+      if (node.id === this.selected) this.nodeTitleBuffer.set(title);
+    });
   }
 
   /** Asks first (with the number of nodes that lead here), then removes the node and clears those links. */
@@ -443,10 +665,14 @@ export class EditorState {
     const index = this.project.nodes.indexOf(node);
     // the node may have gone while the dialog was open; a second removal must not take another node
     if (index < 0 || this.project.nodes.length <= 1) return;
-    this.project.nodes.splice(index, 1);
-    clearLinksTo(this.project.nodes, id);
-    const next = this.project.nodes[index] ?? this.project.nodes[this.project.nodes.length - 1];
-    if (next) this.selectNode(next.id);
+    // the links that point here are repaired with it, and come back with an undo
+    const touched = [node, ...nodesReferringTo(this.project, id)];
+    this.change({ touch: touched, focus: id }, () => {
+      this.project.nodes.splice(index, 1);
+      clearLinksTo(this.project.nodes, id);
+      const next = this.project.nodes[index] ?? this.project.nodes[this.project.nodes.length - 1];
+      if (next) this.moveSelection(next);
+    });
   }
 
   /** The name dialog: the text as typed, or null when cancelled. */
@@ -491,9 +717,11 @@ export class EditorState {
   private async runSaves(toast: boolean): Promise<void> {
     let withToast = toast;
     for (;;) {
+      const assetIds = new Set(this.project.assets.map((a) => a.id));
       try {
         await this.services.saveProject(this.project);
         this.lastSaveFailed = false;
+        this.writtenAssetIds = assetIds;
         if (withToast && !this.disposed) this.ui.toast('已保存到本机');
       } catch (error) {
         this.lastSaveFailed = true;
@@ -617,10 +845,25 @@ export class EditorState {
       this.endingTextBuffer,
       this.secondsBuffer,
       ...this.choiceBuffers,
+      this.undoOffer,
     ]) {
       b.release();
     }
     void this.services.preview.stop().catch(() => {});
+    void this.removeUnusedUploads();
+  }
+
+  /**
+   * Files uploaded in this session that the project no longer lists (an undone upload) go with the
+   * history that could have brought them back; a file the last written project.json still names stays.
+   */
+  private async removeUnusedUploads(): Promise<void> {
+    const listed = new Set(this.project.assets.map((a) => a.id));
+    const written = this.writtenAssetIds ?? new Set<string>();
+    for (const asset of this.uploaded) {
+      if (listed.has(asset.id) || written.has(asset.id)) continue;
+      await this.services.removeAssetFile(this.project, asset).catch(() => {});
+    }
   }
 
   // ---- assets (the flows live in upload_flows.ts) --------------------------------------------------
@@ -646,14 +889,14 @@ export class EditorState {
     return flows.uploadAudio(this);
   }
 
-  /** Uploads a character picture into the first free position of the current node. */
+  /** Uploads a character picture into the first free position of the current node; one step. */
   uploadCharacter(): Promise<void> {
-    return flows.uploadCharacter(this);
+    return this.inOneStep(() => flows.uploadCharacter(this));
   }
 
-  /** Chooses or uploads a prop and puts it on the node at the first free place. */
-  addProp(node: VnNode): Promise<void> {
-    return flows.addProp(this, node);
+  /** Chooses or uploads a prop and puts it on the current node at the first free place; one step. */
+  addProp(): Promise<void> {
+    return this.inOneStep(() => flows.addProp(this));
   }
 
   busy<T>(job: () => T | Promise<T>, label: string): Promise<T> {
@@ -688,9 +931,11 @@ export class EditorState {
     return this.services.fileOf(this.project, asset);
   }
 
-  /** Appends a just-stored asset to the working copy. */
+  /** Appends a just-stored asset to the working copy (a step of its own, or part of its flow's). */
   addAsset(asset: AssetRef): void {
-    this.project.assets.push(asset);
-    this.scheduleSave();
+    this.uploaded.push(asset);
+    this.change({ redraw: false }, () => {
+      this.project.assets.push(asset);
+    });
   }
 }

@@ -69,7 +69,7 @@ describe('prop placement', () => {
     const { editor, ui, services } = open(node);
     const item = makeAsset({ kind: 'item' });
     ui.sheetAnswers.push({ asset: item });
-    await editor.addProp(editor.currentNode);
+    await editor.addProp();
     expect(ui.imageSheets[0]).toMatchObject({
       title: '选择道具小图',
       kinds: ['item'],

@@ -2,7 +2,7 @@
 // dialog and the labels of new assets. Each flow checks after every wait that the editor is still open,
 // and appends an asset to the working copy only once its file is stored whole.
 
-import { type AssetKind, type AssetRef, PropSlot, type VnNode } from '../models/models';
+import type { AssetKind, AssetRef } from '../models/models';
 import type { EditorState, PreparedPicture } from './editor_state';
 
 export const BUSY_HEAD_START_MS = 120;
@@ -156,25 +156,18 @@ export async function uploadAudio(editor: EditorState): Promise<AssetRef | null>
 export async function uploadCharacter(editor: EditorState): Promise<void> {
   const ref = await uploadImage(editor, 'character');
   if (!ref || !editor.isOpen) return;
-  const node = editor.currentNode;
-  const index = firstFreeSlot(node.slots);
-  const slot = node.slots[index];
-  if (!slot) {
+  const index = firstFreeSlot(editor.currentNode.slots);
+  if (index < 0) {
     editor.ui.toast(SLOTS_FULL_TEXT);
     return;
   }
-  slot.assetId = ref.id;
-  slot.visible = true;
-  editor.redraw();
-  editor.scheduleSave();
+  editor.setCharacter(index, ref.id);
 }
 
-/** Chooses or uploads a prop and appends it to the node at the first free place. */
-export async function addProp(editor: EditorState, node: VnNode): Promise<void> {
+/** Chooses or uploads a prop and appends it to the current node at the first free place. */
+export async function addProp(editor: EditorState): Promise<void> {
+  const nodeId = editor.currentNode.id;
   const ref = await pickImageAsset(editor, ['item'], '选择道具小图', ['item']);
-  if (!ref || !editor.isOpen) return;
-  const position = firstFreePropPosition(node.props);
-  node.props.push(new PropSlot({ assetId: ref.id, visible: true, position }));
-  editor.redraw();
-  editor.scheduleSave();
+  if (!ref || !editor.isOpen || editor.currentNode.id !== nodeId) return;
+  editor.appendProp(ref.id, firstFreePropPosition(editor.currentNode.props));
 }

@@ -177,6 +177,13 @@ export class FakeServices implements EditorServices {
     return ref;
   }
 
+  /** File names removed through removeAssetFile, in order. */
+  readonly removedFiles: string[] = [];
+
+  async removeAssetFile(_project: VnProject, asset: AssetRef): Promise<void> {
+    this.removedFiles.push(asset.fileName);
+  }
+
   fileOf(project: VnProject, asset: AssetRef): string {
     return `pelora/projects/${project.id}/assets/${asset.fileName}`;
   }

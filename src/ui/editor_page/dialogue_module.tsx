@@ -104,12 +104,8 @@ function ChoiceRow({
   const buffer = state.choiceBuffers[index];
   const setText = useCallback((t: string) => state.setChoiceText(index, t), [state, index]);
   const setTarget = useCallback(
-    (target: string | undefined) =>
-      state.edit(() => {
-        const c = node.choices[index];
-        if (c) c.target = target;
-      }),
-    [state, node, index],
+    (target: string | undefined) => state.setChoiceTarget(index, target),
+    [state, index],
   );
   if (!choice || !buffer) return null;
   return (
@@ -151,10 +147,7 @@ export const DialogueModule = memo(function DialogueModule({ state, snap }: Modu
   const setNext = useCallback(
     (value: string | undefined) => {
       // the list has no hint, so a pick always names a node or the ending marker
-      if (value !== undefined)
-        state.edit((_, n) => {
-          n.next = value;
-        });
+      if (value !== undefined) state.setNext(value);
     },
     [state],
   );

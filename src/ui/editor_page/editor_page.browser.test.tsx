@@ -416,3 +416,33 @@ describe('dialogue module', () => {
     expect(target.selectedOptions[0]?.textContent).toBe('选择要跳转的节点');
   });
 });
+
+describe('undo and redo', () => {
+  it.each([
+    ['the buttons', null],
+    ['Ctrl+Z and Ctrl+Y', '{Control>}y{/Control}'],
+    ['Ctrl+Z and Ctrl+Shift+Z', '{Control>}{Shift>}z{/Shift}{/Control}'],
+  ])('%s undo a typed title and redo it, in the field and the saved file', async (_name, redoKeys) => {
+    const { saved } = await open(makeProject({ title: '旧名' }));
+    const undo = page.getByRole('button', { name: '撤销' });
+    const redo = page.getByRole('button', { name: '重做' });
+    const field = page.getByRole('textbox', { name: '作品标题' });
+    const value = () => (field.element() as HTMLInputElement).value;
+    expect([undo.element(), redo.element()].map((b) => (b as HTMLButtonElement).disabled)).toEqual([
+      true,
+      true,
+    ]);
+    await userEvent.type(field, '新');
+    expect(value()).toBe('旧名新');
+    if (redoKeys === null) await undo.click();
+    else await userEvent.keyboard('{Control>}z{/Control}');
+    expect(value()).toBe('旧名');
+    expect(text('[data-testid=editor-title]')).toBe('旧名');
+    expect((await saved()).title).toBe('旧名');
+    expect((redo.element() as HTMLButtonElement).disabled).toBe(false);
+    if (redoKeys === null) await redo.click();
+    else await userEvent.keyboard(redoKeys);
+    expect(value()).toBe('旧名新');
+    expect((await saved()).title).toBe('旧名新');
+  });
+});

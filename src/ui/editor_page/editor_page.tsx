@@ -1,7 +1,7 @@
 // The editor screen: top bar, node strip, stage preview and the four modules, over the editing session.
 // The session is plain state; this screen subscribes to it and renders the layers it asks for.
 
-import { ArrowLeft, Play, Save } from 'lucide-react';
+import { ArrowLeft, Play, Redo2, Save, Undo2 } from 'lucide-react';
 import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { appEditorServices } from '../../editor/editor_services';
 import { type EditorServices, type EditorSnapshot, EditorState } from '../../editor/editor_state';
@@ -98,6 +98,7 @@ export function EditorScreen({ state, layers }: Session) {
     [layers, state],
   );
   useBackAction(() => void state.exit());
+  useUndoKeys(state, layers);
 
   const onSelect = useCallback((id: string) => state.selectNode(id), [state]);
   const onAdd = useCallback(() => void state.addNode(), [state]);
@@ -167,6 +168,29 @@ export function EditorScreen({ state, layers }: Session) {
   );
 }
 
+/**
+ * Ctrl+Z undoes, Ctrl+Shift+Z and Ctrl+Y redo (⌘ on a Mac), in the fields too: the editor's steps
+ * replace the browser's own text undo, so the field and the project never disagree. A sheet or dialog
+ * on top keeps the keys for itself.
+ */
+function useUndoKeys(state: EditorState, layers: EditorLayers) {
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (!(e.ctrlKey || e.metaKey) || e.altKey || e.isComposing) return;
+      const key = e.key.toLowerCase();
+      const redo = key === 'y' || (key === 'z' && e.shiftKey);
+      if (key !== 'z' && !redo) return;
+      if (layers.getSnapshot().length > 0) return;
+      if (e.target instanceof Element && e.target.closest('[role="dialog"]')) return;
+      e.preventDefault();
+      if (redo) state.redo();
+      else state.undo();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [state, layers]);
+}
+
 interface TopBarProps {
   state: EditorState;
   snap: EditorSnapshot;
@@ -176,6 +200,7 @@ interface TopBarProps {
 
 const TopBar = memo(function TopBar({ state, snap, problemCount, onTool }: TopBarProps) {
   const { project } = snap;
+  const offer = useSyncExternalStore(state.undoOffer.subscribe, state.undoOffer.getSnapshot);
   return (
     <header className="ed-bar">
       <button
@@ -195,6 +220,26 @@ const TopBar = memo(function TopBar({ state, snap, problemCount, onTool }: TopBa
         <div className="ed-bar-sub">{project.nodes.length} 个节点 · 自动保存</div>
       </div>
       <StoryToolButtons onOpen={onTool} problemCount={problemCount} />
+      <button
+        type="button"
+        className="icon-btn ed-undo"
+        aria-label="撤销"
+        title="撤销"
+        disabled={!offer.includes('undo')}
+        onClick={() => state.undo()}
+      >
+        <Undo2 size={20} />
+      </button>
+      <button
+        type="button"
+        className="icon-btn ed-undo"
+        aria-label="重做"
+        title="重做"
+        disabled={!offer.includes('redo')}
+        onClick={() => state.redo()}
+      >
+        <Redo2 size={20} />
+      </button>
       <button
         type="button"
         className="icon-btn"

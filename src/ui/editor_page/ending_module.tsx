@@ -26,13 +26,7 @@ export const EndingModule = memo(function EndingModule({ state, snap }: ModulePr
         assetId={project.ending.imageId}
         label="结局画面（16:9）"
         emptyText="不设置就用深色背景 + 结束语"
-        {...assetTileActions(
-          state,
-          () => state.pickImageAsset(['background'], '选择结局画面', ['background']),
-          (id, p) => {
-            p.ending.imageId = id;
-          },
-        )}
+        {...assetTileActions(state, 'endingImage')}
       />
       <AudioTile
         project={project}
@@ -41,13 +35,7 @@ export const EndingModule = memo(function EndingModule({ state, snap }: ModulePr
         emptyText="可选，进入结局时播放"
         previewingAudioId={snap.previewingAudioId}
         onToggle={toggle}
-        {...assetTileActions(
-          state,
-          () => state.pickAudioAsset('选择收尾音频'),
-          (id, p) => {
-            p.ending.audioId = id;
-          },
-        )}
+        {...assetTileActions(state, 'endingAudio')}
       />
       <FieldLabel text="结局文字" />
       <BufferField

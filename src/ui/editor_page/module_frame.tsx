@@ -2,8 +2,9 @@
 
 import { ChevronRight, Image as ImageIcon, type LucideIcon, Music, Play, Square, X } from 'lucide-react';
 import { createContext, type ReactNode, useContext, useId } from 'react';
+import type { AssetField } from '../../editor/asset_fields';
 import type { EditorState } from '../../editor/editor_state';
-import type { AssetRef, VnProject } from '../../models/models';
+import type { VnProject } from '../../models/models';
 import { assetFile } from '../stage_view/asset_file';
 import { AppCard, AssetThumb } from '../widgets';
 
@@ -164,20 +165,13 @@ export function AudioTile({
   );
 }
 
-/**
- * The tap and clear actions of a tile that holds one asset id: tapping picks (or uploads) and stores
- * the chosen id with one edit; a cancelled pick changes nothing; clearing stores undefined.
- */
+/** The tap and clear actions of a tile that holds one asset id: choose (or upload), or clear. */
 export function assetTileActions(
   state: EditorState,
-  pick: () => Promise<AssetRef | null>,
-  set: (id: string | undefined, project: VnProject) => void,
+  field: AssetField,
 ): { onTap: () => Promise<void>; onClear: () => void } {
   return {
-    onTap: async () => {
-      const a = await pick();
-      if (a) state.edit((p) => set(a.id, p));
-    },
-    onClear: () => state.edit((p) => set(undefined, p)),
+    onTap: () => state.chooseAsset(field),
+    onClear: () => state.clearAsset(field),
   };
 }

@@ -33,13 +33,7 @@ export const StartModule = memo(function StartModule({ state, snap }: ModuleProp
         assetId={project.coverId}
         label="封面图（自动裁成 16:9）"
         emptyText="点这里上传封面"
-        {...assetTileActions(
-          state,
-          () => state.pickImageAsset(['background'], '选择封面', ['background']),
-          (id, p) => {
-            p.coverId = id;
-          },
-        )}
+        {...assetTileActions(state, 'cover')}
       />
       <AudioTile
         project={project}
@@ -48,13 +42,7 @@ export const StartModule = memo(function StartModule({ state, snap }: ModuleProp
         emptyText="不设置也可以，进入后仍可切歌"
         previewingAudioId={snap.previewingAudioId}
         onToggle={toggle}
-        {...assetTileActions(
-          state,
-          () => state.pickAudioAsset('选择开场 BGM'),
-          (id, p) => {
-            p.openingBgmId = id;
-          },
-        )}
+        {...assetTileActions(state, 'openingBgm')}
       />
       <hr />
       <FieldLabel text="无选项时自动跳转" />
@@ -75,7 +63,7 @@ export const StartModule = memo(function StartModule({ state, snap }: ModuleProp
             key={s}
             type="button"
             className="chip"
-            onClick={() => state.setAutoAdvance(chipBuffer(s), s * 1000)}
+            onClick={() => state.setAutoAdvanceChip(chipBuffer(s), s * 1000)}
           >
             {chipLabel(s)}
           </button>

@@ -3,7 +3,7 @@
 import { BookOpen, Eye, EyeOff, Sparkles, UserRound, X } from 'lucide-react';
 import { memo, useCallback } from 'react';
 import type { EditorState } from '../../editor/editor_state';
-import { characterPickTitle, moveProp } from '../../editor/story_logic';
+import { characterPickTitle } from '../../editor/story_logic';
 import {
   type BgmAction,
   NODE_TITLE_MAX,
@@ -57,14 +57,7 @@ function PositionCard({
 }) {
   const asset = project.asset(slot.assetId);
   const name = positionLabel(index);
-  const choose = async () => {
-    const a = await state.pickImageAsset(['character'], characterPickTitle(index), ['character']);
-    if (a)
-      state.edit(() => {
-        slot.assetId = a.id;
-        slot.visible = true;
-      });
-  };
+  const choose = () => void state.chooseCharacter(index);
   const faded = asset !== undefined && !slot.visible;
   return (
     <div className={asset ? 'ed-pos-card filled' : 'ed-pos-card'} data-testid={`position-${index}`}>
@@ -74,11 +67,7 @@ function PositionCard({
           <EyeToggle
             name={`${name}点位的角色`}
             visible={slot.visible}
-            onToggle={() =>
-              state.edit(() => {
-                slot.visible = !slot.visible;
-              })
-            }
+            onToggle={() => state.toggleCharacterVisible(index)}
           />
         )}
       </div>
@@ -112,12 +101,7 @@ function PositionCard({
             className="icon-btn"
             aria-label="清除"
             title="清除"
-            onClick={() =>
-              state.edit(() => {
-                slot.assetId = undefined;
-                slot.visible = true;
-              })
-            }
+            onClick={() => state.setCharacter(index, undefined)}
           >
             <X size={14} />
           </button>
@@ -130,12 +114,12 @@ function PositionCard({
 function PropRow({
   state,
   project,
-  node,
+  index,
   prop,
 }: {
   state: EditorState;
   project: VnProject;
-  node: VnNode;
+  index: number;
   prop: PropSlot;
 }) {
   const asset = project.asset(prop.assetId);
@@ -157,10 +141,7 @@ function PropRow({
           className="ed-select"
           aria-label={`${name}的位置`}
           value={prop.position}
-          onChange={(e) => {
-            const to = Number(e.target.value);
-            state.edit(() => moveProp(node.props, node.props.indexOf(prop), to));
-          }}
+          onChange={(e) => state.moveProp(index, Number(e.target.value))}
         >
           {POSITION_LABELS.map((label, i) => (
             <option key={label} value={i}>
@@ -169,26 +150,13 @@ function PropRow({
           ))}
         </select>
       </div>
-      <EyeToggle
-        name={name}
-        visible={prop.visible}
-        onToggle={() =>
-          state.edit(() => {
-            prop.visible = !prop.visible;
-          })
-        }
-      />
+      <EyeToggle name={name} visible={prop.visible} onToggle={() => state.togglePropVisible(index)} />
       <button
         type="button"
         className="icon-btn"
         aria-label={`移除${name}`}
         title={`移除${name}`}
-        onClick={() =>
-          state.edit(() => {
-            const i = node.props.indexOf(prop);
-            if (i >= 0) node.props.splice(i, 1);
-          })
-        }
+        onClick={() => state.removeProp(index)}
       >
         <X size={16} />
       </button>
@@ -220,26 +188,12 @@ export const StoryModule = memo(function StoryModule({ state, snap }: ModuleProp
         assetId={node.backgroundId}
         label="背景（16:9）"
         emptyText="沿用上一节点的背景"
-        onTap={async () => {
-          const a = await state.pickImageAsset(['background'], '选择背景', ['background']);
-          if (a)
-            state.edit(() => {
-              node.backgroundId = a.id;
-            });
-        }}
+        onTap={() => void state.chooseAsset('background')}
       />
       <div className="ed-bg-note">
         <span className="ed-note">角色用 5 个点位（含中间）；道具在下面的独立列表里。</span>
         {node.backgroundId !== undefined && (
-          <button
-            type="button"
-            className="ed-small-btn"
-            onClick={() =>
-              state.edit(() => {
-                node.backgroundId = undefined;
-              })
-            }
-          >
+          <button type="button" className="ed-small-btn" onClick={() => state.clearAsset('background')}>
             改为沿用上一幕
           </button>
         )}
@@ -268,7 +222,7 @@ export const StoryModule = memo(function StoryModule({ state, snap }: ModuleProp
       <hr />
       <div className="ed-row-head">
         <span>道具图层（独立列表）</span>
-        <button type="button" className="ed-small-btn" onClick={() => void state.addProp(node)}>
+        <button type="button" className="ed-small-btn" onClick={() => void state.addProp()}>
           添加道具
         </button>
       </div>
@@ -277,7 +231,7 @@ export const StoryModule = memo(function StoryModule({ state, snap }: ModuleProp
       ) : (
         node.props.map((prop, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: props have no id; rows follow the list order
-          <PropRow key={i} state={state} project={project} node={node} prop={prop} />
+          <PropRow key={i} state={state} project={project} index={i} prop={prop} />
         ))
       )}
       <hr />
@@ -290,11 +244,7 @@ export const StoryModule = memo(function StoryModule({ state, snap }: ModuleProp
             type="button"
             role="radio"
             aria-checked={node.bgmAction === s.value}
-            onClick={() =>
-              state.edit(() => {
-                node.bgmAction = s.value;
-              })
-            }
+            onClick={() => state.setBgmAction(s.value)}
           >
             {s.label}
           </button>
@@ -308,13 +258,7 @@ export const StoryModule = memo(function StoryModule({ state, snap }: ModuleProp
           emptyText="选择 BGM"
           previewingAudioId={snap.previewingAudioId}
           onToggle={toggle}
-          {...assetTileActions(
-            state,
-            () => state.pickAudioAsset('选择 BGM'),
-            (id) => {
-              node.bgmId = id;
-            },
-          )}
+          {...assetTileActions(state, 'bgm')}
         />
       )}
       <AudioTile
@@ -324,13 +268,7 @@ export const StoryModule = memo(function StoryModule({ state, snap }: ModuleProp
         emptyText="可选，例如脚步声、风铃"
         previewingAudioId={snap.previewingAudioId}
         onToggle={toggle}
-        {...assetTileActions(
-          state,
-          () => state.pickAudioAsset('选择音效'),
-          (id) => {
-            node.sfxId = id;
-          },
-        )}
+        {...assetTileActions(state, 'sfx')}
       />
     </ModuleSection>
   );
