@@ -150,7 +150,8 @@ export async function run(): Promise<BenchRow[]> {
       await tab.addInitScript(APP_PROBE);
       await tab.goto(app.url);
       warm.push(await drawnAt(tab, warmTasks));
-      const count = await tab.locator('.home-grid li').count();
+      // the grid draws only the cards near the screen; the count beside the title is the whole list
+      const count = Number(await tab.locator('.home-count').textContent());
       if (count !== WARM_PROJECTS) throw new Error(`expected ${WARM_PROJECTS} cards, saw ${count}`);
       await tab.close();
     }

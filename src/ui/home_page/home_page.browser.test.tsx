@@ -50,6 +50,8 @@ afterEach(async () => {
 
 function show(): void {
   host = document.body.appendChild(document.createElement('div'));
+  // the app's root fills the window, so the library scrolls inside it
+  host.style.height = '100vh';
   root = createRoot(host);
   act(() => root?.render(<HomePage />));
 }
@@ -145,4 +147,53 @@ describe('the library reads summaries', () => {
     expect(blinks).toEqual([]);
     expect(cards().length).toBe(2);
   });
+
+  it('draws only the cards near the screen; scrolling away and back finds the covers still decoded', async () => {
+    const jpeg = await coverJpeg();
+    for (let i = 0; i < 60; i++) {
+      const id = `p${100 + i}`;
+      const cover = makeAsset({ id: 'c', fileName: 'c.jpg', bytes: jpeg.length });
+      await fs.mkdirs(AppPaths.assetsDir(id));
+      await fs.writeBytes(`${AppPaths.assetsDir(id)}/c.jpg`, jpeg);
+      // the newest first: project 0 at the top
+      const p = makeProject({ id, title: `故事${i}`, coverId: 'c', assets: [cover], updatedAt: 9e12 - i });
+      await fs.writeText(AppPaths.projectFile(id), p.toJsonString());
+    }
+    show();
+    const firstCover = () => document.querySelector('[aria-label="故事0"] [data-picture]');
+    await until(() => firstCover()?.getAttribute('data-picture') === 'ready', 'the first cover');
+    const drawn = document.querySelectorAll('.project-card').length;
+    expect(drawn).toBeGreaterThan(4);
+    expect(drawn).toBeLessThan(30);
+    expect(document.querySelector('.home-grid li')?.getAttribute('aria-setsize')).toBe('60');
+
+    // a card drawn again shows its cover in its first frame, never the fallback
+    const drawnAs: string[] = [];
+    const watch = new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes)
+          if (n instanceof Element && n.matches('li'))
+            drawnAs.push(n.querySelector('[data-picture]')?.getAttribute('data-picture') ?? '?');
+    });
+    const scroller = document.querySelector<HTMLElement>('.home-scroll')!;
+    scroller.scrollTop = scroller.scrollHeight;
+    await until(() => document.querySelector('[aria-label="故事59"]'), 'the last card');
+    expect(document.querySelector('[aria-label="故事0"]')).toBeNull();
+    watch.observe(document.body, { childList: true, subtree: true });
+    scroller.scrollTop = 0;
+    await until(() => firstCover(), 'the first card again');
+    watch.disconnect();
+    expect(firstCover()?.getAttribute('data-picture')).toBe('ready');
+    expect(drawnAs.slice(0, 4)).toEqual(['ready', 'ready', 'ready', 'ready']);
+  });
 });
+
+/** A small real JPEG, encoded by the browser. */
+async function coverJpeg(): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(160, 90);
+  const ctx = canvas.getContext('2d')!;
+  ctx.fillStyle = '#3d5bd9';
+  ctx.fillRect(0, 0, 160, 90);
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.8 });
+  return new Uint8Array(await blob.arrayBuffer());
+}

@@ -22,7 +22,7 @@ import { LayerHost } from '../widgets/layer_host';
 import { LayerStack } from '../widgets/layer_stack';
 import { type CardAction, CardMenuSheet } from './card_menu';
 import { DEFAULT_PROJECT_NAME, deleteMessage, HomeController, type HomeDeps, homeStats } from './home_state';
-import { ProjectCard } from './project_card';
+import { LibraryGrid, useStableCallback } from './library_grid';
 
 type HomeLayer =
   | { kind: 'editor'; project: VnProject; done: () => void }
@@ -159,11 +159,12 @@ export function HomePage({ reloadFirst = false }: HomePageProps) {
   const showAbout = () => void openLayer((done) => ({ kind: 'about', done }));
 
   const create = () => void controller.create();
-  const play = (p: ProjectSummary) => {
+  const play = useStableCallback((p: ProjectSummary) => {
     // Full screen is granted only inside the tap itself, before the player loads.
     void enterLandscapeFullscreen();
     void controller.play(p);
-  };
+  });
+  const onEdit = useStableCallback((p: ProjectSummary) => void controller.edit(p));
   const [menuFor, setMenuFor] = useState<ProjectSummary | null>(null);
   const onMenuAnswer = (answer: CardAction | null) => {
     const p = menuFor;
@@ -218,18 +219,7 @@ export function HomePage({ reloadFirst = false }: HomePageProps) {
                 </AppCard>
               )}
               {repo.summaries.length > 0 ? (
-                <ul className="home-grid" aria-label="我的作品">
-                  {repo.summaries.map((p) => (
-                    <li key={p.id}>
-                      <ProjectCard
-                        project={p}
-                        onEdit={() => void controller.edit(p)}
-                        onPlay={() => play(p)}
-                        onMenu={() => setMenuFor(p)}
-                      />
-                    </li>
-                  ))}
-                </ul>
+                <LibraryGrid projects={repo.summaries} onEdit={onEdit} onPlay={play} onMenu={setMenuFor} />
               ) : (
                 <EmptyState onCreate={create} />
               )}

@@ -1,8 +1,9 @@
 import { Book, Ellipsis, Network, Play } from 'lucide-react';
+import { memo } from 'react';
 import { ProjectStore } from '../../data/project_store';
 import type { ProjectSummary } from '../../models/project_summary';
-import { DecodedPicture } from '../widgets/decoded_picture';
 import { formatDate } from '../widgets/format';
+import { CoverPicture } from './cover_picture';
 
 /** Covers are decoded near the width a card can take on a large phone. */
 const COVER_DECODE_WIDTH = 480;
@@ -23,27 +24,34 @@ function CoverFallback() {
   );
 }
 
-export interface ProjectCardProps {
-  project: ProjectSummary;
-  onEdit: () => void;
-  onPlay: () => void;
+/** What a card's taps do; the same functions for every card, so an unchanged card never redraws. */
+export interface CardActions {
+  onEdit: (project: ProjectSummary) => void;
+  onPlay: (project: ProjectSummary) => void;
   /** Opens the card's action sheet. */
-  onMenu: () => void;
+  onMenu: (project: ProjectSummary) => void;
+}
+
+export interface ProjectCardProps extends CardActions {
+  project: ProjectSummary;
 }
 
 /** One project in the library: cover strip, title, date and a play button; the card opens the editor. */
-export function ProjectCard({ project, onEdit, onPlay, onMenu }: ProjectCardProps) {
+export const ProjectCard = memo(function ProjectCard({ project, onEdit, onPlay, onMenu }: ProjectCardProps) {
   return (
     <article className="project-card" aria-label={project.title}>
       {/* The whole card is one big button under the two small ones. */}
-      <button type="button" className="card-open" aria-label={`编辑《${project.title}》`} onClick={onEdit} />
+      <button
+        type="button"
+        className="card-open"
+        aria-label={`编辑《${project.title}》`}
+        onClick={() => onEdit(project)}
+      />
       <div className="card-cover">
-        <DecodedPicture
+        <CoverPicture
           path={coverPath(project)}
           decodeWidth={COVER_DECODE_WIDTH}
-          fit="cover"
-          style={{ position: 'absolute', inset: 0 }}
-          fallback={() => <CoverFallback />}
+          fallback={<CoverFallback />}
         />
         <div className="card-cover-shade" aria-hidden="true" />
         <div className="card-nodes">
@@ -52,7 +60,13 @@ export function ProjectCard({ project, onEdit, onPlay, onMenu }: ProjectCardProp
         </div>
       </div>
       <div className="card-menu-slot">
-        <button type="button" className="card-menu-btn" aria-label="更多" title="更多" onClick={onMenu}>
+        <button
+          type="button"
+          className="card-menu-btn"
+          aria-label="更多"
+          title="更多"
+          onClick={() => onMenu(project)}
+        >
           <Ellipsis size={18} aria-hidden="true" />
         </button>
       </div>
@@ -60,11 +74,17 @@ export function ProjectCard({ project, onEdit, onPlay, onMenu }: ProjectCardProp
         <h3 className="card-title">{project.title}</h3>
         <div className="card-foot">
           <span className="card-date">{formatDate(project.updatedAt)}</span>
-          <button type="button" className="card-play" aria-label="试玩" title="试玩" onClick={onPlay}>
+          <button
+            type="button"
+            className="card-play"
+            aria-label="试玩"
+            title="试玩"
+            onClick={() => onPlay(project)}
+          >
             <Play size={14} fill="currentColor" aria-hidden="true" />
           </button>
         </div>
       </div>
     </article>
   );
-}
+});
