@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import * as path from 'node:path';
 import { after, before, test } from 'node:test';
+import { isDeepStrictEqual } from 'node:util';
 import sharp from 'sharp';
 import {
   assertFieldValue,
@@ -641,3 +642,132 @@ for (const mode of ['keys', 'ime']) {
     await page.context().close();
   });
 }
+
+// ---- undo and redo through a small branching story -------------------------------------------------
+
+test('a branching story is undone step by step to the start and redone, project.json following', async () => {
+  const page = await newPhonePage(browser);
+  const errors = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  const cdp = await page.context().newCDPSession(page);
+  await openFreshApp(page);
+  await page.getByRole('button', { name: '新建作品' }).last().click();
+  await page.getByRole('button', { name: '创建' }).click();
+  await page.getByTestId('editor').waitFor();
+  const [{ name: id }] = await listOpfs(page, 'pelora/projects');
+  const dir = `pelora/projects/${id}`;
+  const withoutStamp = (json) => ({ ...json, updatedAt: 0 });
+  const textbox = (name) => page.getByRole('textbox', { name, exact: true });
+  const typeInDialog = async (dialogName, text) => {
+    const dialog = page.getByRole('dialog', { name: dialogName });
+    await typeKeys(page, dialog.getByRole('textbox'), text);
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await dialog.waitFor({ state: 'detached' });
+  };
+
+  // each step: what a person does, and what project.json shows once it is saved
+  const steps = [
+    ['type the title', () => typeKeys(page, textbox('作品标题'), '雨夜'), (j) => j.title === '雨夜'],
+    [
+      'type the first line',
+      () => typeKeys(page, textbox('本节点台词'), '下雨了。'),
+      (j) => j.nodes[0].dialogue === '下雨了。',
+    ],
+    [
+      'add 左路',
+      async () => {
+        await page.getByRole('button', { name: '新增', exact: true }).click();
+        await typeInDialog('新增剧情节点', '左路');
+      },
+      (j) => j.nodes.length === 2 && j.nodes[0].next === j.nodes[1].id,
+    ],
+    [
+      'add 右路',
+      async () => {
+        await page.getByRole('button', { name: '新增', exact: true }).click();
+        await typeInDialog('新增剧情节点', '右路');
+      },
+      (j) => j.nodes.length === 3,
+    ],
+    [
+      'type choice A of the first node',
+      async () => {
+        await card(page, 1).click();
+        await typeKeys(page, textbox('选项 A'), '向左');
+      },
+      (j) => j.nodes[0].choices[0]?.text === '向左',
+    ],
+    [
+      'link choice A to 左路',
+      () => pickFromList(page.getByRole('combobox', { name: '选项 A 跳转到' }), { label: '左路' }),
+      (j) => j.nodes[0].choices[0]?.target === j.nodes[1].id,
+    ],
+    [
+      'type choice B',
+      () => typeKeys(page, textbox('选项 B'), '向右'),
+      (j) => j.nodes[0].choices[1]?.text === '向右',
+    ],
+    [
+      'link choice B to 右路',
+      () => pickFromList(page.getByRole('combobox', { name: '选项 B 跳转到' }), { label: '右路' }),
+      (j) => j.nodes[0].choices[1]?.target === j.nodes[2].id,
+    ],
+    [
+      'stop the music in 右路',
+      async () => {
+        await card(page, 3).click();
+        await page.getByRole('radio', { name: '停止' }).click();
+      },
+      (j) => j.nodes[2].bgmAction === 'stop',
+    ],
+    [
+      'delete 右路, which clears the links to it',
+      async () => {
+        await longPress(page, cdp, card(page, 3));
+        await page.getByTestId('node-actions').getByRole('button', { name: '删除节点' }).click();
+        await page.getByRole('alertdialog').getByRole('button', { name: '删除' }).click();
+      },
+      (j) => j.nodes.length === 2 && j.nodes[0].choices[1].target === undefined && !j.nodes[1].next,
+    ],
+  ];
+
+  // the start: the editor's first write holds the four choice rows it draws
+  await page.getByRole('button', { name: '立即保存' }).click();
+  const states = [withoutStamp(await waitForSaved(page, dir, (j) => j.nodes[0].choices.length === 4))];
+  for (const [what, act, shows] of steps) {
+    await act();
+    const json = await waitForSaved(page, dir, shows).catch((e) => {
+      throw new Error(`${what}: ${e.message}`);
+    });
+    assert.notDeepEqual(withoutStamp(json), states.at(-1), what);
+    states.push(withoutStamp(json));
+  }
+  await page.screenshot({ path: path.join(SHOTS_DIR, 'editor_undo_story.png') });
+
+  const undo = page.getByRole('button', { name: '撤销' });
+  const redo = page.getByRole('button', { name: '重做' });
+  const reaches = (expected) => (j) => isDeepStrictEqual(withoutStamp(j), expected);
+  for (let i = steps.length - 1; i >= 0; i--) {
+    await undo.tap();
+    await waitForSaved(page, dir, reaches(states[i])).catch((e) => {
+      throw new Error(`undo of "${steps[i][0]}": ${e.message}`);
+    });
+    if (steps[i][0].startsWith('delete')) {
+      // the deleted node is back, selected, with the links to it
+      assert.equal(await card(page, 3).getAttribute('aria-pressed'), 'true');
+      assert.equal(await card(page, 3).locator('.ed-card-title').textContent(), '右路');
+    }
+  }
+  assert.equal(await undo.isDisabled(), true);
+  assert.equal(await textbox('作品标题').inputValue(), '我的故事');
+  for (let i = 0; i < steps.length; i++) {
+    await redo.tap();
+    await waitForSaved(page, dir, reaches(states[i + 1])).catch((e) => {
+      throw new Error(`redo of "${steps[i][0]}": ${e.message}`);
+    });
+  }
+  assert.equal(await redo.isDisabled(), true);
+  assert.equal(await page.locator('.ed-card').count(), 2);
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});

@@ -28,6 +28,7 @@ export async function touch(cdp, type, points) {
 
 /** A real long press: one finger held still on the element's centre. */
 export async function longPress(page, cdp, locator) {
+  await locator.scrollIntoViewIfNeeded();
   const b = await locator.boundingBox();
   const p = [b.x + b.width / 2, b.y + b.height / 2];
   await touch(cdp, 'touchStart', [p]);
