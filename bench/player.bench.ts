@@ -10,6 +10,7 @@ import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { AppPaths } from '../src/data/app_paths';
 import { projectAssetSource } from '../src/data/asset_source';
+import { ReadingStore } from '../src/data/reading_store';
 import { SaveStore } from '../src/data/save_store';
 import { setFileSystem } from '../src/platform/fs';
 import { NodeFileSystem } from '../src/platform/node_fs';
@@ -34,6 +35,8 @@ async function typewriterIntervals(): Promise<number[]> {
     const state = new PlayerPageState(project, undefined, {
       slots: SaveStore.slotsOf(project.id),
       assets: projectAssetSource,
+      settings: ReadingStore.settings,
+      readNodes: ReadingStore.readNodesOf(project.id),
       createPlayer: fakeAudioFactory(new AudioLog()),
       subscribeLifecycle: () => () => {},
       enterScreen: () => {},

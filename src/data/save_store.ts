@@ -1,6 +1,7 @@
 // The six save slots of a project: "slot_<n>.json" records and their thumbnails in its saves directory.
 
 import { decodeJsonObject } from '../models/models';
+import { ReadingHistory } from '../models/reading_history';
 import { SaveState, type SaveStateInit } from '../models/save_state';
 import { fileSystem, isPlainSegment, joinPath } from '../platform/fs';
 import { AppPaths } from './app_paths';
@@ -19,6 +20,11 @@ function slotFile(projectId: string, n: number, extension: string): string {
 
 function jsonFile(projectId: string, n: number): string {
   return slotFile(projectId, n, 'json');
+}
+
+function historyFile(projectId: string, n: number): string {
+  if (!isSlotNumber(n)) throw new RangeError(`没有第 ${n} 号存档`);
+  return joinPath(AppPaths.savesDir(projectId), `slot_${n}_history.json`);
 }
 
 async function readSlot(projectId: string, n: number): Promise<SaveState | null> {
@@ -58,11 +64,27 @@ export const SaveStore = {
     return states;
   },
 
-  /** Removes the slot's record and both thumbnail forms. */
+  /** Removes the slot's record, both thumbnail forms and its reading history. */
   async delete(projectId: string, n: number): Promise<void> {
     const fs = fileSystem();
-    for (const file of [jsonFile(projectId, n), ...THUMB_EXTENSIONS.map((e) => slotFile(projectId, n, e))]) {
+    const files = [
+      jsonFile(projectId, n),
+      ...THUMB_EXTENSIONS.map((e) => slotFile(projectId, n, e)),
+      historyFile(projectId, n),
+    ];
+    for (const file of files) {
       if (await fs.exists(file)) await fs.delete(file);
+    }
+  },
+
+  /** The reading history saved with slot n; empty when there is none or it cannot be read. */
+  async readHistory(projectId: string, n: number): Promise<ReadingHistory> {
+    try {
+      const file = historyFile(projectId, n);
+      if (!(await fileSystem().exists(file))) return new ReadingHistory();
+      return ReadingHistory.fromText(await fileSystem().readText(file));
+    } catch {
+      return new ReadingHistory();
     }
   },
 
@@ -75,17 +97,25 @@ export const SaveStore = {
   /** The player's port onto the slots of one project: the only place that names a slot's files. */
   slotsOf(projectId: string) {
     return {
-      async write(save: Omit<SaveStateInit, 'thumbFile'>, thumbnail: Uint8Array | undefined): Promise<void> {
+      async write(
+        save: Omit<SaveStateInit, 'thumbFile'>,
+        thumbnail: Uint8Array | undefined,
+        history: ReadingHistory,
+      ): Promise<void> {
+        const fs = fileSystem();
+        const historyPath = historyFile(projectId, save.slot);
+        await fs.mkdirs(AppPaths.savesDir(projectId));
         let thumbFile = '';
         if (thumbnail) {
-          const file = slotFile(projectId, save.slot, 'png');
-          await fileSystem().mkdirs(AppPaths.savesDir(projectId));
-          await fileSystem().writeBytes(file, thumbnail);
+          await fs.writeBytes(slotFile(projectId, save.slot, 'png'), thumbnail);
           thumbFile = `slot_${save.slot}.png`;
         }
+        // Beside the record in a file of its own, so the record keeps its form.
+        await fs.writeText(historyPath, history.toJsonString());
         await SaveStore.write(projectId, new SaveState({ ...save, thumbFile }));
       },
       readAll: () => SaveStore.readAll(projectId),
+      readHistory: (slot: number) => SaveStore.readHistory(projectId, slot),
       delete: (slot: number) => SaveStore.delete(projectId, slot),
       thumbnailKey: (state: SaveState): string | undefined =>
         state.thumbFile === '' ? undefined : (SaveStore.thumbFile(projectId, state.thumbFile) ?? undefined),

@@ -15,6 +15,7 @@ class RecordingPlayer implements AudioPlayer {
   async stop() {
     this.calls.push('stop');
   }
+  async setVolume() {}
   async pause() {}
   async resume() {}
   async release() {

@@ -12,6 +12,8 @@ export interface AudioPlayer {
   /** Plays a stored file (a FileSystem path) from its start at a volume 0..1. */
   play(path: string, volume: number): Promise<void>;
   stop(): Promise<void>;
+  /** Changes the volume (0..1) of what is sounding now and of later plays' start. */
+  setVolume(volume: number): Promise<void>;
   pause(): Promise<void>;
   /** Continues a paused track; does nothing after stop or before any play. */
   resume(): Promise<void>;
@@ -77,6 +79,11 @@ export class HtmlAudioPlayer implements AudioPlayer {
     this.audio.pause();
     if (this.audio.src) this.audio.currentTime = 0;
     this.state = 'idle';
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    if (this.released) return;
+    this.audio.volume = Math.min(1, Math.max(0, volume));
   }
 
   async pause(): Promise<void> {

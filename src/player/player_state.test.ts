@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppPaths } from '../data/app_paths';
 import { projectAssetSource } from '../data/asset_source';
 import { ProjectStore } from '../data/project_store';
+import { ReadingStore } from '../data/reading_store';
 import { SaveStore } from '../data/save_store';
 import {
   type AssetRef,
@@ -16,7 +17,7 @@ import { setFileSystem } from '../platform/fs';
 import type { LifecycleState } from '../platform/system';
 import { makeAsset, makeNode, makeProject } from '../testing/factories';
 import { FaultyFileSystem } from '../testing/faulty_fs';
-import { AudioLog, fakeAudioFactory, MemoryFileSystem } from '../testing/player_fakes';
+import { AudioLog, fakeAudioFactory, MemoryFileSystem, silentSpeech } from '../testing/player_fakes';
 import { PlayerPageState } from './player_state';
 
 let fs: MemoryFileSystem;
@@ -66,6 +67,9 @@ function play(project: VnProject, startNodeId?: string): PlayerPageState {
   const state = new PlayerPageState(project, startNodeId, {
     slots: SaveStore.slotsOf(project.id),
     assets: projectAssetSource,
+    settings: ReadingStore.settings,
+    readNodes: ReadingStore.readNodesOf(project.id),
+    speech: silentSpeech,
     createPlayer: fakeAudioFactory(log),
     subscribeLifecycle: (cb) => {
       lifecycle = cb;

@@ -1,23 +1,35 @@
 // The playback engine behind the player screen: walks the story graph, types the dialogue, follows the
-// music and sound actions, saves and loads slots. Framework-free; the screen subscribes and redraws on
-// every notification. Timers are owned here and all cleared on close.
+// music and sound actions, saves and loads slots, and carries the reader's controls (history, auto,
+// skip, text speed, volumes, read aloud, hiding the interface). Framework-free; the screen subscribes
+// and redraws on every notification. Timers are owned here and all cleared on close.
 
 import type { Choice, VnNode, VnProject } from '../models/models';
 import { StageState } from '../models/models';
+import {
+  AUTO_DELAY_MS,
+  ReaderSettings,
+  type ReaderSettingsInit,
+  TEXT_PERIOD_MS,
+} from '../models/reader_settings';
+import { ReadingHistory } from '../models/reading_history';
 import type { SaveState } from '../models/save_state';
 import { leadsToEnding, linkTarget, outgoingLinks } from '../models/story_graph';
 import type { AudioPlayer } from '../platform/audio';
+import { browserSpeech, type Speech } from '../platform/speech';
 import {
   enterLandscapeFullscreen,
   type LifecycleState,
   onLifecycle,
   restorePortrait,
 } from '../platform/system';
-import type { AssetSource, SlotPort } from './player_ports';
+import { latestWriter } from './latest_writer';
+import type { AssetSource, ReaderSettingsStore, ReadNodesStore, SlotPort } from './player_ports';
 
 export const TYPE_PERIOD_MS = 28;
 export const BGM_VOLUME = 0.75;
 export const SFX_VOLUME = 0.85;
+/** The pace of skipping: a read line is shown whole and left after this long. */
+export const SKIP_PACE_MS = 90;
 const SNIPPET_UNITS = 40;
 
 export const TOAST_SAVE_FAILED = '存档失败，请重试';
@@ -39,6 +51,10 @@ export interface PlayerStorage {
   assets: AssetSource;
   /** Makes the music and effect players, which play asset keys. */
   createPlayer: () => AudioPlayer;
+  /** The reader's settings, shared by every project. */
+  settings: ReaderSettingsStore;
+  /** The project's nodes read on this device. */
+  readNodes: ReadNodesStore;
 }
 
 /** Everything else the engine needs from outside; the defaults are the browser's. */
@@ -50,9 +66,12 @@ export interface PlayerDeps {
   restoreScreen: () => void;
   toast: (text: string) => void;
   now: () => number;
+  /** Reads lines aloud. */
+  speech: Speech;
 }
 
 const defaultDeps: PlayerDeps = {
+  speech: browserSpeech,
   subscribeLifecycle: onLifecycle,
   enterScreen: () => void enterLandscapeFullscreen(),
   restoreScreen: () => void restorePortrait(),
@@ -68,13 +87,16 @@ export type ThumbCapture = () => Promise<Uint8Array | undefined>;
  * - `new`: made, not yet opened;
  * - `playing`: a node is on stage (typing, reading or choosing): taps, choices and auto-advance act;
  * - `sheet`: the save sheet is on show: the typewriter runs on, nothing advances;
+ * - `panel`: the reader's menu or the history is on show: as behind the save sheet;
  * - `ending`: the music is stopping on the way to the ending: nothing acts until it is shown;
  * - `ended`: the ending view is on show: only restart, loading and closing act;
  * - `jumping`: the sound stops before a restart or a load puts a new node on stage: nothing acts, and
  *   an ending still on its way is not shown;
  * - `closed`: the screen has gone: nothing acts, late completions do nothing.
  */
-export type PlayerPhase = 'new' | 'playing' | 'sheet' | 'ending' | 'ended' | 'jumping' | 'closed';
+export type PlayerPhase = 'new' | 'playing' | 'sheet' | 'panel' | 'ending' | 'ended' | 'jumping' | 'closed';
+
+export type PlayerPanel = 'menu' | 'history';
 
 export class PlayerPageState {
   readonly project: VnProject;
@@ -93,6 +115,25 @@ export class PlayerPageState {
   saving = false;
   /** The mode of the save sheet while the phase is `sheet`. */
   private sheetMode: { isSave: boolean } | undefined;
+  /** Which panel is on show while the phase is `panel`. */
+  private panelKind: PlayerPanel | undefined;
+
+  /** The reader's settings (the defaults until the stored ones are read). */
+  settings = new ReaderSettings();
+  /** The reader's auto-advance: off on every opening. */
+  auto = false;
+  /** Skipping read lines, until a choice, an unread line or the ending. */
+  skipping = false;
+  /** The dialogue box and the buttons are hidden; any tap brings them back. */
+  uiHidden = false;
+  /** What was shown in this playthrough. */
+  history = new ReadingHistory();
+  private readonly readNodes = new Set<string>();
+  /** Bumped by every new line, so a speech that ends late does not move a newer line on. */
+  private speechLine = 0;
+  private speaking = false;
+  private readonly saveSettings: (s: ReaderSettings) => void;
+  private readonly saveReadNodes: (ids: ReadonlySet<string>) => void;
 
   private typeTimer: ReturnType<typeof setInterval> | undefined;
   private autoTimer: ReturnType<typeof setTimeout> | undefined;
@@ -114,6 +155,8 @@ export class PlayerPageState {
     this.project = project;
     this.startNodeId = startNodeId;
     this.deps = { ...defaultDeps, ...deps };
+    this.saveSettings = latestWriter((s) => this.deps.settings.save(s));
+    this.saveReadNodes = latestWriter((ids) => this.deps.readNodes.save(ids));
   }
 
   // ---- subscription -------------------------------------------------------------------------------
@@ -152,6 +195,21 @@ export class PlayerPageState {
     return this.phase === 'sheet' ? this.sheetMode : undefined;
   }
 
+  /** The reader's menu or the history, while on show. */
+  get panel(): PlayerPanel | undefined {
+    return this.phase === 'panel' ? this.panelKind : undefined;
+  }
+
+  /** Read aloud can be offered: the browser has a Chinese voice. */
+  get canReadAloud(): boolean {
+    return this.deps.speech.hasVoice();
+  }
+
+  /** The node was shown to its end on this device, in this or an earlier playthrough. */
+  isRead(nodeId: string): boolean {
+    return this.readNodes.has(nodeId);
+  }
+
   /** The stage's capture layer; the screen sets it while the stage is rendered. */
   setThumbCapture(capture: ThumbCapture | undefined): void {
     this.captureThumb = capture;
@@ -170,6 +228,19 @@ export class PlayerPageState {
     void this.sfxPlayer.setReleaseMode('stop').catch(() => {});
     const first = this.project.node(this.startNodeId) ?? this.project.startNode;
     this.enterNode(first, { initial: true, notify: false });
+    void this.loadReaderState();
+  }
+
+  /** The stored settings and read set arrive after the first line has started; the defaults are the
+   *  player as it always was, so a reader who changed nothing sees no difference. */
+  private async loadReaderState(): Promise<void> {
+    const [settings, read] = await Promise.all([
+      this.deps.settings.load().catch(() => new ReaderSettings()),
+      this.deps.readNodes.load().catch(() => new Set<string>()),
+    ]);
+    if (this.isClosed) return;
+    for (const id of read) this.readNodes.add(id);
+    this.applySettings(settings);
   }
 
   close(): void {
@@ -182,6 +253,7 @@ export class PlayerPageState {
     this.bgmGeneration++;
     for (const p of [this.bgmPlayer, this.sfxPlayer]) void p?.release().catch(() => {});
     this.deps.restoreScreen();
+    this.stopSpeech();
     this.resolveSheet(undefined);
     this.listeners.clear();
   }
@@ -191,7 +263,7 @@ export class PlayerPageState {
     if (state === 'paused' || state === 'inactive') {
       this.cancelAutoTimer();
       void this.bgmPlayer?.pause().catch(() => {});
-    } else if (state === 'resumed' && (this.phase === 'playing' || this.phase === 'sheet')) {
+    } else if (state === 'resumed' && (this.is('playing') || this.is('sheet') || this.is('panel'))) {
       void this.bgmPlayer?.resume().catch(() => {});
       this.scheduleAutoAdvance();
     }
@@ -209,25 +281,52 @@ export class PlayerPageState {
     this.stage = node.stage.copy();
     if (!this.stage.backgroundId) this.stage.backgroundId = shownBackground;
     this.setText(node.dialogue);
+    this.remember(node);
+    // Skipping goes on only over lines it may skip: it stops at the first unread one.
+    if (this.skipping && !this.skippable(node)) this.skipping = false;
     if (notify) this.notify();
     void this.applyBgm(node, initial);
     if (node.sfxId) void this.playSfx(node.sfxId);
     this.startTyping();
   }
 
+  /** The line goes into the history as it appears. */
+  private remember(node: VnNode): void {
+    if (node.dialogue.trim() !== '')
+      this.history.add({ kind: 'line', title: node.title, text: node.dialogue });
+  }
+
+  private skippable(node: VnNode): boolean {
+    return this.settings.skipUnread || this.readNodes.has(node.id);
+  }
+
   private setText(text: string): void {
+    this.stopSpeech();
+    this.speechLine++;
     this.fullText = text;
     this.codePoints = Array.from(text);
     this.typedCount = 0;
     this.shownText = '';
   }
 
+  /** Starts the line: typed out at the reader's speed, whole at once when instant or skipping. */
   private startTyping(): void {
     this.cancelTypeTimer();
+    this.speakLine();
     if (this.codePoints.length === 0) {
-      this.scheduleAutoAdvance();
+      this.lineComplete();
       return;
     }
+    const period = TEXT_PERIOD_MS[this.settings.textSpeed];
+    if (this.skipping || period <= 0) {
+      this.completeTyping();
+      return;
+    }
+    this.runTypewriter(period);
+  }
+
+  private runTypewriter(period: number): void {
+    this.cancelTypeTimer();
     this.typeTimer = setInterval(() => {
       if (this.isClosed) {
         this.cancelTypeTimer();
@@ -240,9 +339,9 @@ export class PlayerPageState {
       this.notify();
       if (this.typedCount >= this.codePoints.length) {
         this.cancelTypeTimer();
-        this.scheduleAutoAdvance();
+        this.lineComplete();
       }
-    }, TYPE_PERIOD_MS);
+    }, period);
   }
 
   completeTyping(): void {
@@ -250,16 +349,44 @@ export class PlayerPageState {
     this.typedCount = this.codePoints.length;
     this.shownText = this.fullText;
     this.notify();
+    this.lineComplete();
+  }
+
+  /** The whole line is on show: the node counts as read from now on. */
+  private lineComplete(): void {
+    const node = this.node;
+    if (
+      node &&
+      !this.readNodes.has(node.id) &&
+      (this.is('playing') || this.is('sheet') || this.is('panel'))
+    ) {
+      this.readNodes.add(node.id);
+      this.saveReadNodes(new Set(this.readNodes));
+    }
     this.scheduleAutoAdvance();
   }
 
-  /** Arms the auto-advance: only while playing a complete line without choices. Behind the save sheet
-   *  nothing moves on; closing the sheet re-arms the full delay. */
+  /**
+   * Arms the auto-advance: only while playing a complete line without choices, the interface shown.
+   * Behind a sheet nothing moves on; closing it re-arms the full delay. Skipping moves on at its fast
+   * pace; the reader's auto waits its own delay (after the spoken line, when read aloud); otherwise
+   * the project's own delay, if any.
+   */
   scheduleAutoAdvance(): void {
     this.cancelAutoTimer();
-    if (this.phase !== 'playing' || !this.node) return;
-    if (this.typing || this.node.hasChoices) return;
-    const delay = this.project.autoAdvanceMs;
+    if (this.phase !== 'playing' || !this.node || this.uiHidden) return;
+    if (this.typing) return;
+    if (this.node.hasChoices) {
+      // Choices stop skipping; the reader's auto waits for the choice.
+      if (this.skipping) this.setSkipping(false);
+      return;
+    }
+    let delay = this.project.autoAdvanceMs;
+    if (this.skipping) delay = SKIP_PACE_MS;
+    else if (this.auto) {
+      if (this.speaking) return; // the speech's end arms it
+      delay = AUTO_DELAY_MS[this.settings.autoDelay];
+    }
     if (delay > 0) {
       this.autoTimer = setTimeout(() => {
         this.autoTimer = undefined;
@@ -268,9 +395,14 @@ export class PlayerPageState {
     }
   }
 
-  /** A tap on the stage, or the auto-advance: acts only while playing. */
+  /** A tap on the stage, or the auto-advance: acts only while playing. With the interface hidden, a tap
+   *  only brings it back. */
   advance(): void {
     if (this.phase !== 'playing' || !this.node) return;
+    if (this.uiHidden) {
+      this.showUi();
+      return;
+    }
     this.cancelAutoTimer();
     if (this.typing) {
       this.completeTyping();
@@ -288,6 +420,8 @@ export class PlayerPageState {
       this.completeTyping();
       return;
     }
+    const k = this.node.activeChoices.indexOf(choice);
+    this.history.add({ kind: 'choice', letter: String.fromCharCode(65 + Math.max(0, k)), text: choice.text });
     this.follow(choice.target);
   }
 
@@ -337,7 +471,7 @@ export class PlayerPageState {
     try {
       await player.stop();
       if (this.isClosed || this.bgmGeneration !== g) return;
-      await player.play(key, BGM_VOLUME);
+      await player.play(key, this.settings.musicVolume / 100);
       if (this.bgmGeneration !== g) return;
       this.currentBgmId = id;
     } catch {
@@ -353,7 +487,7 @@ export class PlayerPageState {
     try {
       await player.stop();
       if (this.isClosed) return;
-      await player.play(key, SFX_VOLUME);
+      await player.play(key, this.settings.effectsVolume / 100);
     } catch {
       // swallowed
     }
@@ -365,6 +499,8 @@ export class PlayerPageState {
   private async stopBeforeJump(): Promise<void> {
     this.cancelTypeTimer();
     this.cancelAutoTimer();
+    this.skipping = false;
+    this.stopSpeech();
     this.bgmGeneration++;
     try {
       await this.bgmPlayer?.stop();
@@ -393,6 +529,8 @@ export class PlayerPageState {
     this.phase = 'jumping';
     this.cancelTypeTimer();
     this.cancelAutoTimer();
+    this.skipping = false;
+    this.stopSpeech();
     this.bgmGeneration++;
     try {
       await this.bgmPlayer?.stop();
@@ -403,6 +541,8 @@ export class PlayerPageState {
     this.currentBgmId = undefined;
     this.stage = new StageState();
     if (this.isClosed) return;
+    this.history = new ReadingHistory();
+    this.uiHidden = false;
     this.enterNode(this.project.startNode, { initial: true, notify: true });
   }
 
@@ -412,6 +552,7 @@ export class PlayerPageState {
   async openSaves(load: boolean): Promise<void> {
     if (this.phase !== 'playing' || !this.node) return;
     this.cancelAutoTimer();
+    this.skipping = false;
     const tap = await new Promise<SaveTap | undefined>((resolve) => {
       this.sheetResolve = resolve;
       this.sheetMode = { isSave: !load };
@@ -423,7 +564,8 @@ export class PlayerPageState {
       await this.saveToSlot(tap.slot);
       this.scheduleAutoAdvance();
     } else if (tap?.state) {
-      await this.loadState(tap.state);
+      const history = await this.deps.slots.readHistory(tap.slot);
+      await this.loadState(tap.state, history);
     } else {
       this.scheduleAutoAdvance();
     }
@@ -454,6 +596,7 @@ export class PlayerPageState {
     const stage = this.stage.copy();
     const fullText = this.fullText;
     const bgmId = this.currentBgmId;
+    const history = this.history.copy();
     try {
       const thumbnail = await this.capture();
       const snippet = (fullText.length > SNIPPET_UNITS ? fullText.slice(0, SNIPPET_UNITS) : fullText).trim();
@@ -467,6 +610,7 @@ export class PlayerPageState {
           savedAt: this.deps.now(),
         },
         thumbnail,
+        history,
       );
       if (!this.isClosed) this.deps.toast(savedToast(n));
     } catch {
@@ -485,8 +629,8 @@ export class PlayerPageState {
     }
   }
 
-  /** From any phase but closed: puts the saved node, stage and music back. */
-  async loadState(s: SaveState): Promise<void> {
+  /** From any phase but closed: puts the saved node, stage, music and history back. */
+  async loadState(s: SaveState, history = new ReadingHistory()): Promise<void> {
     if (this.isClosed) return;
     const node = this.project.node(s.nodeId);
     if (!node) {
@@ -501,10 +645,125 @@ export class PlayerPageState {
     this.node = node;
     this.stage = s.stage.copy();
     this.setText(node.dialogue);
+    this.history = history.copy();
+    this.uiHidden = false;
     this.notify();
     this.startTyping();
     if (s.bgmId) void this.playBgm(s.bgmId);
     if (node.sfxId) void this.playSfx(node.sfxId);
+  }
+
+  // ---- the reader's controls ---------------------------------------------------------------------
+
+  /** Opens the reader's menu or the history, from playing (or the other panel). */
+  openPanel(kind: PlayerPanel): void {
+    if (!(this.is('playing') || this.is('panel')) || !this.node) return;
+    this.cancelAutoTimer();
+    this.skipping = false;
+    this.uiHidden = false;
+    this.panelKind = kind;
+    this.phase = 'panel';
+    this.notify();
+  }
+
+  closePanel(): void {
+    if (!this.is('panel')) return;
+    this.phase = 'playing';
+    this.panelKind = undefined;
+    this.notify();
+    this.scheduleAutoAdvance();
+  }
+
+  setAuto(on: boolean): void {
+    if (this.isClosed || this.auto === on) return;
+    this.auto = on;
+    this.notify();
+    this.scheduleAutoAdvance();
+  }
+
+  /** Skipping read lines (holding Ctrl, or the menu's switch); only while playing. */
+  setSkipping(on: boolean): void {
+    if (this.skipping === on) return;
+    if (on && (!this.is('playing') || !this.node)) return;
+    this.skipping = on;
+    if (on) this.uiHidden = false;
+    this.notify();
+    if (!on) {
+      this.scheduleAutoAdvance();
+      return;
+    }
+    if (this.typing) {
+      if (this.skippable(this.node!)) this.completeTyping();
+      else this.skipping = false;
+    } else {
+      this.scheduleAutoAdvance();
+    }
+  }
+
+  hideUi(): void {
+    if (!this.is('playing') || this.uiHidden) return;
+    this.uiHidden = true;
+    this.cancelAutoTimer();
+    this.notify();
+  }
+
+  showUi(): void {
+    if (!this.uiHidden) return;
+    this.uiHidden = false;
+    this.notify();
+    this.scheduleAutoAdvance();
+  }
+
+  /** Changes settings: volumes apply to what sounds now, the speed to the line being typed; kept. */
+  updateSettings(change: Partial<ReaderSettingsInit>): void {
+    if (this.isClosed) return;
+    const next = new ReaderSettings({ ...this.settings, ...change });
+    this.applySettings(next);
+    this.saveSettings(next.copy());
+  }
+
+  private applySettings(next: ReaderSettings): void {
+    const before = this.settings;
+    this.settings = next;
+    if (next.musicVolume !== before.musicVolume)
+      void this.bgmPlayer?.setVolume(next.musicVolume / 100).catch(() => {});
+    if (next.effectsVolume !== before.effectsVolume) {
+      void this.sfxPlayer?.setVolume(next.effectsVolume / 100).catch(() => {});
+    }
+    if (next.textSpeed !== before.textSpeed && this.typing && this.typeTimer !== undefined) {
+      const period = TEXT_PERIOD_MS[next.textSpeed];
+      if (period <= 0) this.completeTyping();
+      else this.runTypewriter(period);
+    }
+    if (next.readAloud !== before.readAloud) {
+      if (next.readAloud) this.speakLine();
+      else {
+        this.stopSpeech();
+        this.scheduleAutoAdvance();
+      }
+    }
+    if (JSON.stringify(next.toJson()) !== JSON.stringify(before.toJson())) this.notify();
+  }
+
+  /** Speaks the current line when read aloud is on; the reader's auto waits for its end. */
+  private speakLine(): void {
+    const { speech } = this.deps;
+    if (!this.settings.readAloud || this.skipping || this.fullText.trim() === '' || !speech.hasVoice())
+      return;
+    const line = this.speechLine;
+    this.speaking = true;
+    speech.speak(this.fullText, () => {
+      if (line !== this.speechLine || this.isClosed) return;
+      this.speaking = false;
+      this.scheduleAutoAdvance();
+    });
+  }
+
+  private stopSpeech(): void {
+    if (!this.speaking) return;
+    this.speaking = false;
+    this.speechLine++;
+    this.deps.speech.cancel();
   }
 
   // ---- what comes next ----------------------------------------------------------------------------

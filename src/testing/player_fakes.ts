@@ -2,12 +2,15 @@
 // file system in memory whose answers are plain promises (so fake timers and microtasks decide all
 // ordering, never real disk latency).
 
+import { ReaderSettings } from '../models/reader_settings';
+import { ReadingHistory } from '../models/reading_history';
 import { SaveState } from '../models/save_state';
 import type { AudioPlayer, ReleaseMode } from '../platform/audio';
 import { type DirEntry, type FileSystem, FsError, splitPath } from '../platform/fs';
-import type { AssetSource, SlotPort } from '../player/player_ports';
+import type { Speech } from '../platform/speech';
+import type { AssetSource, ReaderSettingsStore, ReadNodesStore, SlotPort } from '../player/player_ports';
 
-export type AudioOp = 'setReleaseMode' | 'play' | 'stop' | 'pause' | 'resume' | 'release';
+export type AudioOp = 'setReleaseMode' | 'play' | 'stop' | 'setVolume' | 'pause' | 'resume' | 'release';
 
 export class AudioLog {
   readonly entries: string[] = [];
@@ -54,6 +57,9 @@ export class FakeAudioPlayer implements AudioPlayer {
   }
   stop() {
     return this.op('stop');
+  }
+  setVolume(volume: number) {
+    return this.op('setVolume', ` @${volume}`);
   }
   pause() {
     return this.op('pause');
@@ -174,16 +180,23 @@ export class MemoryPlayerStorage {
     },
   };
 
+  readonly histories = new Map<number, ReadingHistory>();
+  settingsSaved: ReaderSettings | undefined;
+  readSaved: Set<string> = new Set();
+
   readonly slots: SlotPort = {
-    write: async (save, thumbnail) => {
+    write: async (save, thumbnail, history) => {
       const thumbFile = thumbnail ? `thumb-${save.slot}` : '';
       if (thumbnail) this.thumbnails.set(thumbFile, new Blob([thumbnail as Uint8Array<ArrayBuffer>]));
+      this.histories.set(save.slot, history.copy());
       this.records[save.slot - 1] = new SaveState({ ...save, thumbFile });
     },
     readAll: async () => [...this.records],
+    readHistory: async (slot) => this.histories.get(slot)?.copy() ?? new ReadingHistory(),
     delete: async (slot) => {
       this.records[slot - 1] = null;
       this.thumbnails.delete(`thumb-${slot}`);
+      this.histories.delete(slot);
     },
     thumbnailKey: (state) => (state.thumbFile === '' ? undefined : state.thumbFile),
     readThumbnail: async (key) => {
@@ -194,4 +207,47 @@ export class MemoryPlayerStorage {
   };
 
   readonly createPlayer = fakeAudioFactory(this.audio);
+
+  readonly settings: ReaderSettingsStore = {
+    load: async () => this.settingsSaved?.copy() ?? new ReaderSettings(),
+    save: async (s) => {
+      this.settingsSaved = s.copy();
+    },
+  };
+
+  readonly readNodes: ReadNodesStore = {
+    load: async () => new Set(this.readSaved),
+    save: async (ids) => {
+      this.readSaved = new Set(ids);
+    },
+  };
+}
+
+/** A speech without voices: read aloud is not offered. */
+export const silentSpeech: Speech = {
+  hasVoice: () => false,
+  onVoicesChanged: () => () => {},
+  speak: (_text, onEnd) => onEnd(),
+  cancel: () => {},
+};
+
+/** A speech with a zh-CN voice whose lines end when the test says so. */
+export class FakeSpeech implements Speech {
+  readonly spoken: string[] = [];
+  cancels = 0;
+  private ends: Array<() => void> = [];
+  hasVoice = () => true;
+  onVoicesChanged = () => () => {};
+  speak(text: string, onEnd: () => void): void {
+    this.spoken.push(text);
+    this.ends.push(onEnd);
+  }
+  cancel(): void {
+    this.cancels++;
+    this.ends = [];
+  }
+  /** The line being spoken comes to its end. */
+  finish(): void {
+    for (const end of this.ends.splice(0)) end();
+  }
 }

@@ -1,5 +1,6 @@
 import { useMemo } from 'react';
 import { projectAssetSource } from '../../data/asset_source';
+import { ReadingStore } from '../../data/reading_store';
 import { SaveStore } from '../../data/save_store';
 import type { VnProject } from '../../models/models';
 import { createAudioPlayer } from '../../platform/audio';
@@ -20,6 +21,8 @@ export function PlayerPage({ project, startNodeId, onClose }: PlayerPageProps) {
       slots: SaveStore.slotsOf(project.id),
       assets: projectAssetSource,
       createPlayer: createAudioPlayer,
+      settings: ReadingStore.settings,
+      readNodes: ReadingStore.readNodesOf(project.id),
     }),
     [project.id],
   );
