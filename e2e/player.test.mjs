@@ -86,11 +86,13 @@ after(async () => {
 const player = () => page.getByTestId('player');
 const text = () => page.getByTestId('dialogue-text');
 
-/** A tap on the stage, a third of the way down (above the dialogue box, below the top bar). */
-async function tapStage() {
-  const r = await page.locator('.player-capture').boundingBox();
-  const y = Math.max(r.y + r.height / 3, 120);
-  await page.touchscreen.tap(Math.round(r.x + r.width / 2), Math.round(y));
+/** A tap on the stage below the top bar and above the dialogue: sideways the stage is the screen, upright
+ *  it is the 16:9 picture centred on it. Worked out from the viewport, so the tap costs no round trip. */
+function tapStage() {
+  const { width: w, height: h } = page.viewportSize();
+  if (w / h >= 16 / 9) return page.touchscreen.tap(Math.round(w / 2), 150);
+  const stageHeight = (w * 9) / 16;
+  return page.touchscreen.tap(Math.round(w / 2), Math.round((h - stageHeight) / 2 + stageHeight / 3));
 }
 
 async function waitHint(label) {
@@ -152,14 +154,15 @@ test('the first branch plays from the home card to the ending with its music, ef
   await page.waitForFunction(
     () => (document.querySelector('[data-testid=dialogue-text]')?.textContent ?? '').length > 3,
   );
-  await page.screenshot({ path: `${SHOTS_DIR}/player_typing.png` });
   assert.ok((await text().textContent()).length < 30, 'the line is still typing');
 
+  // The tap follows at once: a slow screenshot first could let the line finish on a loaded machine.
   await tapStage();
   await waitHint('轻触继续');
   assert.equal(await text().textContent(), '黄昏的操场空无一人。\n只有风穿过铁丝网，发出轻轻的嗡鸣。');
   await tapStage();
   assert.equal(await nodeTitle(), '相遇');
+  await page.screenshot({ path: `${SHOTS_DIR}/player_typing.png` });
   assert.equal(await page.locator('.player-choice').count(), 0, 'no choices while typing');
   await tapStage();
   await waitHint('选择一个选项');

@@ -564,8 +564,7 @@ export class PlayerPageState {
       await this.saveToSlot(tap.slot);
       this.scheduleAutoAdvance();
     } else if (tap?.state) {
-      const history = await this.deps.slots.readHistory(tap.slot);
-      await this.loadState(tap.state, history);
+      await this.loadState(tap.state, this.deps.slots.readHistory(tap.slot));
     } else {
       this.scheduleAutoAdvance();
     }
@@ -630,7 +629,10 @@ export class PlayerPageState {
   }
 
   /** From any phase but closed: puts the saved node, stage, music and history back. */
-  async loadState(s: SaveState, history = new ReadingHistory()): Promise<void> {
+  async loadState(
+    s: SaveState,
+    history: ReadingHistory | Promise<ReadingHistory> = new ReadingHistory(),
+  ): Promise<void> {
     if (this.isClosed) return;
     const node = this.project.node(s.nodeId);
     if (!node) {
@@ -645,12 +647,16 @@ export class PlayerPageState {
     this.node = node;
     this.stage = s.stage.copy();
     this.setText(node.dialogue);
-    this.history = history.copy();
+    this.history = new ReadingHistory();
     this.uiHidden = false;
     this.notify();
     this.startTyping();
     if (s.bgmId) void this.playBgm(s.bgmId);
     if (node.sfxId) void this.playSfx(node.sfxId);
+    // The saved history may arrive after the stage is back: what was shown since comes after it.
+    const since = this.history;
+    const saved = await Promise.resolve(history).catch(() => new ReadingHistory());
+    if (this.history === since) this.history = new ReadingHistory([...saved.entries, ...since.entries]);
   }
 
   // ---- the reader's controls ---------------------------------------------------------------------
