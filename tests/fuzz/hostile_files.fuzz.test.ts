@@ -11,6 +11,7 @@ import { ImageFormatError, ImageTooLargeError, setImageCodec } from '../../src/p
 import { PortableImageCodec } from '../../src/platform/image_portable';
 import { createRaster } from '../../src/platform/raster';
 import { AudioCompressor, AudioFormatError } from '../../src/services/audio_compress';
+import { BackupError, exportProject, importBackup } from '../../src/services/backup';
 import { makeLargeProject } from '../../src/testing/factories';
 import { makePng } from '../../src/testing/image_fixtures';
 import { useTempStorage } from '../../src/testing/test_storage';
@@ -20,41 +21,63 @@ import { FUZZ_SEED, fuzzLoop, mutateBytes, mutateJson, randInt, seededRandom } f
 const TIMEOUT = 120_000;
 
 describe('hostile project and save files', () => {
-  it('every mutated project.json is listed whole or skipped, and the neighbour stays intact', {
+  it('every mutated project.json is listed whole or skipped; saving, exporting, importing and deleting it never touch the neighbour', {
     timeout: TIMEOUT,
   }, async () => {
     await useTempStorage();
     const neighbour = makeLargeProject(3, { id: 'pneighbour', title: '邻居' });
     await ProjectStore.write(neighbour);
-    const neighbourText = await fileSystem().readText(AppPaths.projectFile('pneighbour'));
-    const victim = makeLargeProject(4, { id: 'pvictim' });
+    const neighbourAsset = joinPath(AppPaths.assetsDir('pneighbour'), 'cover.png');
+    await fileSystem().writeBytes(neighbourAsset, new Uint8Array([1, 2, 3]));
+    await SaveStore.write('pneighbour', SaveState.fromJson({ slot: 1, nodeId: 'n0' }));
+    const neighbourFiles = async () =>
+      Promise.all([
+        fileSystem().readText(AppPaths.projectFile('pneighbour')),
+        fileSystem().readBytes(neighbourAsset),
+        fileSystem().readText(joinPath(AppPaths.savesDir('pneighbour'), 'slot_1.json')),
+      ]);
+    const before = JSON.stringify(await neighbourFiles());
+    // The victim's file carries the neighbour's id, as a copied folder or a restored backup would.
+    const victim = makeLargeProject(4, { id: 'pneighbour' });
     const valid = JSON.parse(victim.toJsonString()) as unknown;
     const validBytes = new TextEncoder().encode(victim.toJsonString());
-    await fileSystem().mkdirs(AppPaths.projectDir('pvictim'));
     const random = seededRandom(FUZZ_SEED);
-    const outcomes = { listed: 0, skipped: 0 };
+    const outcomes = { listed: 0, skipped: 0, imported: 0, refused: 0 };
 
     const runs = await fuzzLoop(async () => {
       const text =
         random() < 0.5
           ? JSON.stringify(mutateJson(valid, random))
           : new TextDecoder().decode(mutateBytes(validBytes, random));
+      await fileSystem().mkdirs(AppPaths.projectDir('pvictim'));
       await fileSystem().writeText(AppPaths.projectFile('pvictim'), text);
       const listed = await ProjectStore.list();
-      const ids = listed.map((p) => p.id);
-      expect(ids).toContain('pneighbour');
+      expect(listed.filter((p) => p.id === 'pneighbour').map((p) => p.title)).toEqual(['邻居']);
       const found = listed.find((p) => p.id !== 'pneighbour');
       if (found) {
         outcomes.listed++;
-        expect(Array.isArray(found.nodes)).toBe(true);
-        // A listed project must write back as valid JSON that reads again.
+        expect(found.id).toBe('pvictim');
+        // What was read is saved, packed, imported and deleted like any project.
+        await ProjectStore.write(found);
         expect(() => JSON.parse(found.toJsonString())).not.toThrow();
+        const backup = await exportProject(found);
+        const imported = await importBackup(backup.blob).catch((e: unknown) => e);
+        if (imported instanceof BackupError) outcomes.refused++;
+        else {
+          outcomes.imported++;
+          await ProjectStore.deleteProject((imported as { id: string }).id);
+        }
+        await ProjectStore.deleteProject(found.id);
       } else outcomes.skipped++;
+      expect(JSON.stringify(await neighbourFiles())).toBe(before);
     });
 
-    console.log(`fuzz project.json: ${runs} inputs, ${outcomes.listed} listed, ${outcomes.skipped} skipped`);
-    expect(await fileSystem().readText(AppPaths.projectFile('pneighbour'))).toBe(neighbourText);
+    console.log(
+      `fuzz project.json: ${runs} inputs, ${outcomes.listed} listed (${outcomes.imported} re-imported, ` +
+        `${outcomes.refused} refused on import), ${outcomes.skipped} skipped; neighbour intact`,
+    );
     expect(runs).toBeGreaterThan(0);
+    expect(outcomes.listed).toBeGreaterThan(0);
     expect(outcomes.listed + outcomes.skipped).toBe(runs);
   });
 
