@@ -16,7 +16,7 @@ import {
   summaryMatches,
   summaryToJsonString,
 } from '../models/project_summary';
-import { type FileStat, FsError, fileSystem, isPlainSegment, joinPath } from '../platform/fs';
+import { FsError, fileSystem, isPlainSegment, joinPath } from '../platform/fs';
 import { AppPaths } from './app_paths';
 
 /** The message shown when a saved project's directory has gone (the browser cleared site data). */
@@ -70,13 +70,38 @@ async function replaceText(file: string, text: string): Promise<void> {
   await fs.rename(tmp, file);
 }
 
+/** Longest stretch of text building before the page may draw and answer touches again. */
+const SLICE_MS = 8;
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * project.toJsonString(), built a node at a time with a pause for the event loop whenever a slice has
+ * run SLICE_MS: a story of thousands of nodes never holds the main thread for long.
+ */
+export async function prettyTextInSlices(project: VnProject): Promise<string> {
+  const pieces: string[] = [];
+  let since = performance.now();
+  for (const piece of project.prettyJsonPieces()) {
+    pieces.push(piece);
+    if (performance.now() - since > SLICE_MS) {
+      await nextTask();
+      since = performance.now();
+    }
+  }
+  return pieces.join('');
+}
+
 /**
  * Writes the summary of a project whose project.json was just written or read. It is a cache of that
  * file, so a failure is not the caller's: an old summary no longer matches the file and is made again.
  */
-async function writeSummary(project: VnProject, stamp: FileStat): Promise<ProjectSummary> {
-  const summary = summarise(project, stamp);
-  await quietly(replaceText(AppPaths.summaryFile(project.id), summaryToJsonString(summary)));
+async function writeSummary(
+  made: ProjectSummary,
+  stamp: Partial<Pick<ProjectSummary, 'projectBytes' | 'projectModifiedMs'>> = {},
+): Promise<ProjectSummary> {
+  const summary = { ...made, ...stamp };
+  await quietly(replaceText(AppPaths.summaryFile(made.id), summaryToJsonString(summary)));
   return summary;
 }
 
@@ -97,7 +122,7 @@ async function summaryOfDir(name: string): Promise<ProjectSummary | undefined> {
       // Saved while it was read: the text may be either version, so no summary is kept of it.
       return summarise(project, { size: -1, modifiedMs: -1 });
     }
-    return await writeSummary(project, stamp);
+    return await writeSummary(summarise(project, stamp));
   } catch {
     return undefined;
   }
@@ -163,11 +188,16 @@ export const ProjectStore = {
       fs.mkdirs(AppPaths.savesDir(project.id)),
     ]);
     project.updatedAt = Date.now();
-    const text = project.toJsonString();
+    // what the summary says is taken with the text's first piece, so both tell of the same version
+    const unstamped = summarise(project, { size: -1, modifiedMs: -1 });
+    const text = await prettyTextInSlices(project);
     await dirs;
     await replaceText(file, text);
     const stamp = await quietly(fs.stat(file));
-    return writeSummary(project, stamp ?? { size: -1, modifiedMs: -1 });
+    return writeSummary(
+      unstamped,
+      stamp ? { projectBytes: stamp.size, projectModifiedMs: stamp.modifiedMs } : {},
+    );
   },
 
   /** Writes an imported file under a new asset id; the caller adds the ref to the project and saves. */
@@ -250,17 +280,12 @@ export const ProjectStore = {
    */
   async sweepUnfinishedImports(): Promise<number> {
     const fs = fileSystem();
-    const dir = AppPaths.projectsDir;
-    if (!(await fs.exists(dir))) return 0;
-    let swept = 0;
-    for (const e of await fs.list(dir)) {
-      if (e.kind !== 'directory' || !isPlainSegment(e.name)) continue;
-      if (await fs.exists(AppPaths.importMarker(e.name))) {
-        await fs.delete(AppPaths.projectDir(e.name));
-        swept += 1;
-      }
-    }
-    return swept;
+    // every directory is looked at together: a library of hundreds must not wait for each in turn
+    const names = await projectDirNames();
+    const marked = await Promise.all(names.map((name) => fs.exists(AppPaths.importMarker(name))));
+    const unfinished = names.filter((_, i) => marked[i]);
+    for (const name of unfinished) await fs.delete(AppPaths.projectDir(name));
+    return unfinished.length;
   },
 
   /** Deletes the project's directory with its assets and saves; a missing one is fine. */

@@ -4,6 +4,7 @@ import {
   choiceHeadingNote,
   choiceHint,
   nodeListEntries,
+  nodeListVersion,
   padChoices,
   shownEntry,
 } from './dialogue_logic';
@@ -71,5 +72,31 @@ describe('node lists', () => {
     ['next to no node shows nothing', 'next', 'gone', -1],
   ] as const)('%s', (_name, list, value, index) => {
     expect(shownEntry(list === 'choice' ? choiceList : nextList, value)).toBe(index);
+  });
+});
+
+describe('nodeListVersion', () => {
+  it('stays while nothing the lists show changes, and moves on a title, an order or a length', () => {
+    const nodes = [
+      { id: 'n1', title: '开场', dialogue: '' },
+      { id: 'n2', title: '相遇', dialogue: '' },
+    ];
+    const first = nodeListVersion(nodes);
+    nodes[0]!.dialogue = '只改了台词';
+    expect(nodeListVersion(nodes)).toBe(first);
+    const changes: Array<[string, () => void]> = [
+      ['a title', () => (nodes[1]!.title = '重逢')],
+      ['the order', () => nodes.reverse()],
+      ['a new node', () => nodes.push({ id: 'n3', title: '结局', dialogue: '' })],
+      ['a removed node', () => nodes.pop()],
+    ];
+    let last = first;
+    for (const [what, change] of changes) {
+      change();
+      const now = nodeListVersion(nodes);
+      expect(now, what).not.toBe(last);
+      expect(nodeListVersion(nodes), `${what}, asked again`).toBe(now);
+      last = now;
+    }
   });
 });

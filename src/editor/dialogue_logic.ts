@@ -66,3 +66,30 @@ export function shownEntry(entries: readonly NodeListEntry[], value: string | un
   if (i >= 0) return i;
   return entries.findIndex((e) => e.kind === 'hint');
 }
+
+interface SeenList {
+  ids: string[];
+  titles: string[];
+  version: number;
+}
+
+const seenLists = new WeakMap<readonly { id: string; title: string }[], SeenList>();
+let listVersions = 0;
+
+/**
+ * A number that changes whenever an id, a title or the order of the node list changes. A keystroke
+ * in a story of thousands of nodes compares them in place and builds nothing.
+ */
+export function nodeListVersion(nodes: readonly { id: string; title: string }[]): number {
+  const seen = seenLists.get(nodes);
+  if (seen && seen.ids.length === nodes.length) {
+    let same = true;
+    for (let i = 0; i < nodes.length && same; i++) {
+      same = nodes[i]!.id === seen.ids[i] && nodes[i]!.title === seen.titles[i];
+    }
+    if (same) return seen.version;
+  }
+  const next = { ids: nodes.map((n) => n.id), titles: nodes.map((n) => n.title), version: ++listVersions };
+  seenLists.set(nodes, next);
+  return next.version;
+}

@@ -647,3 +647,51 @@ describe('derived operations', () => {
     expect(source.toJsonString()).toBe(SMALL_PRETTY);
   });
 });
+
+describe('VnProject without a trip through text', () => {
+  /** Projects that stress the written form: odd text, odd numbers, an empty list, a long story. */
+  const cases: Array<[string, () => VnProject]> = [
+    ['the small project', smallProject],
+    ['a story of 60 nodes', () => makeLargeProject(60)],
+    [
+      'quotes, line breaks, emoji and separators in its text',
+      () =>
+        makeProject({
+          title: '"星"\\海 🌟',
+          nodes: [makeNode({ title: 'a\u2028b', dialogue: '第一行\n「第二行」\t\u0000' })],
+        }),
+    ],
+    [
+      'numbers JSON cannot hold',
+      () => makeProject({ autoAdvanceMs: Number.NaN, createdAt: -0, updatedAt: Number.POSITIVE_INFINITY }),
+    ],
+    ['no nodes at all', () => makeProject({ nodes: [], assets: [] })],
+  ];
+
+  it.each(cases)('pretty pieces of %s join into toJsonString() exactly', (_name, make) => {
+    const project = make();
+    expect([...project.prettyJsonPieces()].join('')).toBe(project.toJsonString());
+  });
+
+  it.each(cases)('clone of %s is what a JSON round trip reads back', (_name, make) => {
+    const project = make();
+    const throughText = VnProject.fromJson(JSON.parse(project.toJsonString()) as JsonMap);
+    const copy = project.clone();
+    // fresh ids stand in for a missing start node on both roads; compare the rest
+    if (project.nodes.length === 0) copy.nodes[0]!.id = throughText.nodes[0]!.id;
+    expect(copy.toJsonString()).toBe(throughText.toJsonString());
+  });
+
+  it('gives a long story out a node at a time: a node changed after its piece is not in the text', () => {
+    const project = makeLargeProject(3);
+    const pieces = project.prettyJsonPieces();
+    const taken: string[] = [];
+    for (const piece of pieces) {
+      taken.push(piece);
+      // after the first node's piece, the first node changes: the text keeps what was read
+      if (piece.includes('"第1幕"')) project.nodes[0]!.title = '改过';
+    }
+    expect(taken.join('')).toContain('"第1幕"');
+    expect(taken.join('')).not.toContain('改过');
+  });
+});

@@ -2,6 +2,7 @@
 // Plain mutable records with public fields; references between them are ids looked up on demand, and a
 // dangling id counts as an empty one. Readers repair with defaults; writers leave absent members out.
 
+import { jsonCopy } from './json_copy';
 import type { JsonMap } from './json_read';
 import { movePropsOutOfCharacterSlots } from './legacy_formats';
 import {
@@ -258,9 +259,9 @@ export class VnProject extends record(PROJECT_FIELDS) {
     return sum;
   }
 
-  /** A deep, independent copy, normalised like a file that is read back. */
+  /** A deep, independent copy, normalised like a file that is read back (without writing the text). */
   clone(): VnProject {
-    return VnProject.fromJson(JSON.parse(this.toJsonString(false)) as JsonMap);
+    return VnProject.fromJson(jsonCopy(this.toJson()) as JsonMap);
   }
 
   override toJson(): JsonMap {
@@ -270,6 +271,33 @@ export class VnProject extends record(PROJECT_FIELDS) {
   /** The project file text: two-space indentation by default, or compact without any white space. */
   toJsonString(pretty = true): string {
     return pretty ? JSON.stringify(this.toJson(), null, 2) : JSON.stringify(this.toJson());
+  }
+
+  /**
+   * The pretty file text in pieces, one node at a time, so a long story can be written out in slices;
+   * joined, the pieces are toJsonString() exactly. The node list is taken when the first piece is
+   * asked for; each node is read when its piece is made.
+   */
+  *prettyJsonPieces(): Generator<string> {
+    const nodes = [...this.nodes];
+    // the project's own members in their order, with an empty node list in its place
+    const shell = Object.assign(Object.create(VnProject.prototype) as VnProject, this, { nodes: [] });
+    const members = Object.entries(shell.toJson()).filter(([, v]) => jsonCopy(v) !== undefined);
+    let first = true;
+    for (const [key, value] of members) {
+      yield `${first ? '{\n' : ',\n'}  ${JSON.stringify(key)}: `;
+      first = false;
+      if (key === 'nodes' && nodes.length > 0) {
+        for (const [i, node] of nodes.entries()) {
+          // strings in JSON never hold a raw line break, so every one is the layout's own
+          yield `${i === 0 ? '[\n' : ',\n'}    ${JSON.stringify(node.toJson(), null, 2).replaceAll('\n', '\n    ')}`;
+        }
+        yield '\n  ]';
+      } else {
+        yield JSON.stringify(value, null, 2).replaceAll('\n', '\n  ');
+      }
+    }
+    yield first ? '{}' : '\n}';
   }
 
   /** Reads a decoded project file; throws ProjectFormatError on a value of the wrong JSON type. */

@@ -10,6 +10,7 @@ import {
   choiceHint,
   choiceLetter,
   nodeListEntries,
+  nodeListVersion,
   shownEntry,
 } from '../../editor/dialogue_logic';
 import type { EditorState } from '../../editor/editor_state';
@@ -19,12 +20,13 @@ import { FieldLabel, ModuleSection } from './module_frame';
 import type { ModuleProps } from './start_module';
 
 export const CHOICE_TEXT_MAX = 24;
+
 const TARGET_HINT = '选择要跳转的节点';
 const ABSENT = 'absent';
 
 interface NodeListProps {
   /** Changes whenever an id or title in the list changes; lets the list skip redraws. */
-  nodesKey: string;
+  nodesKey: number;
   nodes: readonly VnNode[];
   value: string | undefined;
   hint?: string;
@@ -97,7 +99,7 @@ function ChoiceRow({
   state: EditorState;
   node: VnNode;
   index: number;
-  nodesKey: string;
+  nodesKey: number;
 }) {
   const choice = node.choices[index];
   const letter = choiceLetter(index);
@@ -142,7 +144,7 @@ export const DialogueModule = memo(function DialogueModule({ state, snap }: Modu
   const { project, currentNode: node } = snap;
   state.showChoiceRows(node);
   const active = activeChoiceCount(node.choices);
-  const nodesKey = project.nodes.map((n) => `${n.id}\u0000${n.title}`).join('\u0001');
+  const nodesKey = nodeListVersion(project.nodes);
   const setDialogue = useCallback((t: string) => state.setDialogue(t), [state]);
   const setNext = useCallback(
     (value: string | undefined) => {
