@@ -137,8 +137,16 @@ export async function run(): Promise<BenchRow[]> {
         baselineLongTasks: summariseTasks(baseTasks),
         note: `${REPS} openings each`,
       },
-      row(`editor: longest task typing the title, ${BIG} nodes`, typed.title ?? [], '9 characters, 60 ms apart'),
-      row(`editor: longest task typing dialogue, ${BIG} nodes`, typed.dialogue ?? [], '9 characters, 60 ms apart'),
+      row(
+        `editor: longest task typing the title, ${BIG} nodes`,
+        typed.title ?? [],
+        '9 characters, 60 ms apart',
+      ),
+      row(
+        `editor: longest task typing dialogue, ${BIG} nodes`,
+        typed.dialogue ?? [],
+        '9 characters, 60 ms apart',
+      ),
       row(
         `editor: longest task of the auto-save after typing, ${BIG} nodes`,
         [...(typed['title save'] ?? []), ...(typed['dialogue save'] ?? [])],
