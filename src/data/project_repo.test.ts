@@ -213,10 +213,10 @@ describe('changes', () => {
     const listener = () => calls.push('listener');
     repo.addListener(listener);
     const snapshot = repo.summaries;
-    const revision = repo.revision;
+    const revision = repo.getSnapshot();
     await repo.createProject('一');
     expect(repo.summaries).not.toBe(snapshot);
-    expect(repo.revision).toBe(revision + 1);
+    expect(repo.getSnapshot()).toBe(revision + 1);
     unsubscribe();
     repo.removeListener(listener);
     await repo.createProject('二');

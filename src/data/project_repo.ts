@@ -5,6 +5,7 @@
 import { graphemeCount, limitGraphemes } from '../models/graphemes';
 import { newId, PROJECT_TITLE_MAX, UNTITLED_PROJECT, VnProject } from '../models/models';
 import { type ProjectSummary, sameSummary } from '../models/project_summary';
+import { ChangeNotifier } from '../platform/change_notifier';
 import { AppPaths } from './app_paths';
 import { ProjectStore } from './project_store';
 
@@ -59,27 +60,24 @@ export class ProjectRepo {
   loading = true;
   /** The start-up error text, set only by a failed init. */
   loadError: string | undefined;
-  /** Counts notifications; a cheap snapshot for subscribers. */
-  revision = 0;
   /** See FirstStartSeeding; absent means no seeding. */
   firstStartSeeding: FirstStartSeeding | undefined;
 
-  private readonly listeners = new Set<RepoListener>();
+  private readonly changes = new ChangeNotifier();
   private initRun: Promise<void> | undefined;
 
   addListener(listener: RepoListener): void {
-    this.listeners.add(listener);
+    this.changes.subscribe(listener);
   }
 
   removeListener(listener: RepoListener): void {
-    this.listeners.delete(listener);
+    this.changes.unsubscribe(listener);
   }
 
   /** Registers a listener and returns its removal. */
-  subscribe = (listener: RepoListener): (() => void) => {
-    this.addListener(listener);
-    return () => this.removeListener(listener);
-  };
+  readonly subscribe = this.changes.subscribe;
+  /** Counts notifications: the subscribers' snapshot. */
+  readonly getSnapshot = this.changes.getSnapshot;
 
   /** The start-up sequence; never fails and runs once per repository however often it is called. */
   init(): Promise<void> {
@@ -165,16 +163,6 @@ export class ProjectRepo {
   }
 
   private notify(): void {
-    this.revision += 1;
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        // A failing listener must not fail the change that already happened; report it apart.
-        queueMicrotask(() => {
-          throw error;
-        });
-      }
-    }
+    this.changes.notify();
   }
 }

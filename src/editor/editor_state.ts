@@ -16,6 +16,7 @@ import {
   type VnProject,
 } from '../models/models';
 import { clearLinksTo, nodesReferringTo } from '../models/story_graph';
+import { ChangeNotifier } from '../platform/change_notifier';
 import { ASSET_FIELDS, type AssetField } from './asset_fields';
 import { CHOICE_ROWS, padChoices } from './dialogue_logic';
 import { EditHistory, PendingStep, type Step, type StepView } from './edit_history';
@@ -147,7 +148,7 @@ export interface EditorServices {
 /** One value that a small part of the screen draws by itself, without redrawing the whole editor. */
 export class Cell<T> {
   private current: T;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeNotifier();
 
   constructor(initial: T) {
     this.current = initial;
@@ -160,19 +161,16 @@ export class Cell<T> {
   set(value: T): void {
     if (value === this.current) return;
     this.current = value;
-    for (const l of [...this.listeners]) l();
+    this.changes.notify();
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.changes.subscribe;
 
   readonly getSnapshot = (): T => this.current;
 
   /** Drops the listeners when the editor closes. */
   release(): void {
-    this.listeners.clear();
+    this.changes.clear();
   }
 }
 
@@ -237,8 +235,7 @@ export class EditorState {
   private playerOpen = false;
   private disposed = false;
   private readonly stopLifecycle: () => void;
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
+  private readonly changes = new ChangeNotifier();
   private readonly history = new EditHistory();
   /** Assets stored during this session, whose files may need removing when it closes. */
   private readonly uploaded: AssetRef[] = [];
@@ -261,7 +258,7 @@ export class EditorState {
     this.secondsBuffer = new TextBuffer(secondsText(this.project.autoAdvanceMs));
     this.choiceBuffers = Array.from({ length: CHOICE_ROWS }, () => new TextBuffer());
     this.fillNodeBuffers(this.currentNode);
-    this.snapshot = this.makeSnapshot();
+    this.snapshot = this.makeSnapshot(0);
   }
 
   // ---- reading -------------------------------------------------------------------------------------
@@ -292,23 +289,21 @@ export class EditorState {
     return this.saving;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.changes.subscribe;
 
   readonly getSnapshot = (): EditorSnapshot => this.snapshot;
 
   /** Notifies the screen that something it shows has changed. */
   redraw(): void {
     if (this.disposed) return;
-    this.snapshot = this.makeSnapshot();
-    for (const l of [...this.listeners]) l();
+    // The snapshot the listeners are about to read carries the number of this notification.
+    this.snapshot = this.makeSnapshot(this.changes.getSnapshot() + 1);
+    this.changes.notify();
   }
 
-  private makeSnapshot(): EditorSnapshot {
+  private makeSnapshot(version: number): EditorSnapshot {
     return {
-      version: ++this.version,
+      version,
       project: this.project,
       currentNode: this.currentNode,
       selectedId: this.selected,
@@ -837,7 +832,7 @@ export class EditorState {
     this.disposed = true;
     this.stopLifecycle();
     this.cancelSaveTimer();
-    this.listeners.clear();
+    this.changes.clear();
     for (const b of [
       this.titleBuffer,
       this.nodeTitleBuffer,

@@ -2,6 +2,8 @@
 // work. The window holding a Web Lock is the live one; another window waits on a notice and, when the
 // user asks, tells the live one (BroadcastChannel) to save and step aside, then takes the lock itself.
 
+import { ChangeNotifier } from './change_notifier';
+
 /**
  * starting: asking for the lock; active: the live window; leaving: saving before handing over (the
  * screens stay mounted under the notice); standby: another window is live; switching: taking over.
@@ -30,7 +32,7 @@ const FLUSH_LIMIT_MS = 10_000;
 export class SingleWindowGuard {
   private current: WindowRole = 'starting';
   private release: (() => void) | undefined;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeNotifier();
   private readonly flushes = new Set<Flush>();
   private unsubscribe: (() => void) | undefined;
   private activations = 0;
@@ -49,10 +51,9 @@ export class SingleWindowGuard {
     return this.activations;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.changes.subscribe;
+  /** The role is the snapshot: a new text at every change. */
+  readonly getSnapshot = (): WindowRole => this.current;
 
   /** Registers work that must reach the disk before this window gives up the lock. */
   onBeforeStepAside(flush: Flush): () => void {
@@ -145,7 +146,7 @@ export class SingleWindowGuard {
   private setRole(role: WindowRole): void {
     if (this.current === role) return;
     this.current = role;
-    for (const l of [...this.listeners]) l();
+    this.changes.notify();
   }
 }
 

@@ -514,12 +514,12 @@ describe('races', () => {
     await flush();
     await enter(state);
     expect(state.phase).toBe(phase);
-    const version = state.version;
+    const version = state.getSnapshot();
     state.advance();
     state.choose(new Choice({ text: '走', target: 'n2' }));
     void state.openSaves(true);
     expect(state.node?.id).toBe('n1');
-    expect(state.version).toBe(version);
+    expect(state.getSnapshot()).toBe(version);
     expect(state.phase).toBe(phase);
   });
 });

@@ -15,6 +15,7 @@ import { ReadingHistory } from '../models/reading_history';
 import type { SaveState } from '../models/save_state';
 import { leadsToEnding, linkTarget, outgoingLinks } from '../models/story_graph';
 import type { AudioPlayer } from '../platform/audio';
+import { ChangeNotifier } from '../platform/change_notifier';
 import { browserSpeech, type Speech } from '../platform/speech';
 import {
   enterLandscapeFullscreen,
@@ -143,9 +144,7 @@ export class PlayerPageState {
   private sheetResolve: ((tap: SaveTap | undefined) => void) | undefined;
   private unsubscribeLifecycle: (() => void) | undefined;
   private captureThumb: ThumbCapture | undefined;
-  private listeners = new Set<() => void>();
-  /** Bumped on every redraw request; the screen's snapshot. */
-  version = 0;
+  private readonly changes = new ChangeNotifier();
 
   constructor(
     project: VnProject,
@@ -161,16 +160,12 @@ export class PlayerPageState {
 
   // ---- subscription -------------------------------------------------------------------------------
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): number => this.version;
+  readonly subscribe = this.changes.subscribe;
+  /** Counts redraw requests: the screen's snapshot. */
+  readonly getSnapshot = this.changes.getSnapshot;
 
   private notify(): void {
-    this.version++;
-    for (const l of [...this.listeners]) l();
+    this.changes.notify();
   }
 
   get typing(): boolean {
@@ -255,7 +250,7 @@ export class PlayerPageState {
     this.deps.restoreScreen();
     this.stopSpeech();
     this.resolveSheet(undefined);
-    this.listeners.clear();
+    this.changes.clear();
   }
 
   private onLifecycle(state: LifecycleState): void {

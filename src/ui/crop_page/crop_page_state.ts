@@ -1,6 +1,7 @@
 // The crop screen's state: loads the picked picture into a bounded working copy, follows pan and zoom,
 // and turns the framed region into the background JPEG. Framework-free; the screen draws snapshots.
 
+import { ChangeNotifier } from '../../platform/change_notifier';
 import { IMAGE_FORMAT_MESSAGE, type ImageCodec, ImageFormatError, imageCodec } from '../../platform/image';
 import type { Raster } from '../../platform/raster';
 import { AssetService, type PreparedImage } from '../../services/asset_service';
@@ -65,7 +66,7 @@ export class CropPageState {
   private processing = false;
   private closed = false;
   private loadRun: Promise<void> | undefined;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeNotifier();
   private snapshot: CropSnapshot;
 
   constructor(
@@ -75,10 +76,7 @@ export class CropPageState {
     this.snapshot = this.makeSnapshot();
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.changes.subscribe;
 
   readonly getSnapshot = (): CropSnapshot => this.snapshot;
 
@@ -176,7 +174,7 @@ export class CropPageState {
 
   dispose(): void {
     this.closed = true;
-    this.listeners.clear();
+    this.changes.clear();
   }
 
   private layoutPicture(): void {
@@ -190,7 +188,7 @@ export class CropPageState {
   private redraw(): void {
     if (this.closed) return;
     this.snapshot = this.makeSnapshot();
-    for (const l of [...this.listeners]) l();
+    this.changes.notify();
   }
 
   private makeSnapshot(): CropSnapshot {

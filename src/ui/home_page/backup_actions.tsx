@@ -195,7 +195,7 @@ function formatQuota(n: number): string {
 /** What the browser reports about its storage, read again whenever the library changes. */
 export function StorageStatusLine() {
   const repo = ProjectRepo.instance;
-  const revision = useSyncExternalStore(repo.subscribe, () => repo.revision);
+  const revision = useSyncExternalStore(repo.subscribe, repo.getSnapshot);
   const [status, setStatus] = useState<StorageStatus | null>(null);
   useEffect(() => {
     let live = true;

@@ -45,7 +45,7 @@ function HomeLayerView({ layer }: { layer: HomeLayer }) {
 
 function useRepo() {
   const repo = ProjectRepo.instance;
-  useSyncExternalStore(repo.subscribe, () => repo.revision);
+  useSyncExternalStore(repo.subscribe, repo.getSnapshot);
   return repo;
 }
 

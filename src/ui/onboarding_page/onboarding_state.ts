@@ -1,12 +1,14 @@
 // The guide's screen state without React: the current page and closing exactly once.
 
+import { ChangeNotifier } from '../../platform/change_notifier';
+
 export const GUIDE_PAGE_COUNT = 9;
 
 export class GuideState {
   private current = 0;
   private closingFlag = false;
   private shown = true;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeNotifier();
 
   constructor(
     private readonly markSeen: () => Promise<void>,
@@ -26,10 +28,8 @@ export class GuideState {
     return this.current === this.pageCount - 1;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.changes.subscribe;
+  readonly getSnapshot = this.changes.getSnapshot;
 
   /** Only pages that exist can be asked for. */
   canGoTo(i: number): boolean {
@@ -40,7 +40,7 @@ export class GuideState {
   setIndex(i: number): void {
     if (!this.canGoTo(i) || i === this.current) return;
     this.current = i;
-    for (const l of [...this.listeners]) l();
+    this.changes.notify();
   }
 
   /** The screen went away without closing (unmounted by its parent). */
@@ -52,7 +52,7 @@ export class GuideState {
   async close(): Promise<void> {
     if (this.closingFlag) return;
     this.closingFlag = true;
-    for (const l of [...this.listeners]) l();
+    this.changes.notify();
     try {
       await this.markSeen();
     } catch {

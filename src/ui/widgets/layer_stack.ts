@@ -2,6 +2,8 @@
 // for a layer and waits for its answer; the screen renders the open layers through LayerHost and
 // answers them. Free of React, so flows that open layers are tested without a DOM.
 
+import { ChangeNotifier } from '../../platform/change_notifier';
+
 export interface StackEntry<L> {
   /** Stable key for rendering. */
   readonly key: number;
@@ -10,15 +12,12 @@ export interface StackEntry<L> {
 
 export class LayerStack<L> {
   private entries: readonly StackEntry<L>[] = [];
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeNotifier();
   private nextKey = 1;
   /** Answers with "nothing" for each waiting layer when everything is dropped. */
   private readonly cancels = new Map<number, () => void>();
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.changes.subscribe;
 
   /** The open layers, bottom first; a new array after every change. */
   readonly getSnapshot = (): readonly StackEntry<L>[] => this.entries;
@@ -55,7 +54,7 @@ export class LayerStack<L> {
     const kept = this.entries.filter((e) => !matches(e.layer));
     if (kept.length === this.entries.length) return;
     this.entries = kept;
-    this.notify();
+    this.changes.notify();
   }
 
   /** Closes every layer, answering each waiting flow with nothing (the screen is going away). */
@@ -64,23 +63,19 @@ export class LayerStack<L> {
     this.cancels.clear();
     if (this.entries.length > 0) {
       this.entries = [];
-      this.notify();
+      this.changes.notify();
     }
     for (const c of cancels) c();
   }
 
   private add(key: number, layer: L): void {
     this.entries = [...this.entries, { key, layer }];
-    this.notify();
+    this.changes.notify();
   }
 
   private remove(key: number): void {
     if (!this.entries.some((e) => e.key === key)) return;
     this.entries = this.entries.filter((e) => e.key !== key);
-    this.notify();
-  }
-
-  private notify(): void {
-    for (const l of [...this.listeners]) l();
+    this.changes.notify();
   }
 }
