@@ -3,8 +3,7 @@
 // seeded random moments and while the project file's write, its close and its move are held. The
 // same profile is then opened again: every project must read whole, with the old or the new title.
 import assert from 'node:assert/strict';
-import { readdir, readFile, rm } from 'node:fs/promises';
-import { mkdtemp } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { after, before, test } from 'node:test';
@@ -123,7 +122,10 @@ function instrumentWrites(holdAt) {
 
 function body(json) {
   const { title: _t, updatedAt: _u, ...rest } = json;
-  const nodes = rest.nodes.map((n) => ({ ...n, choices: n.choices.filter((c) => c.text !== '' || c.target) }));
+  const nodes = rest.nodes.map((n) => ({
+    ...n,
+    choices: n.choices.filter((c) => c.text !== '' || c.target),
+  }));
   return { ...rest, nodes };
 }
 

@@ -13,7 +13,7 @@ choosePlatform();
 // and sound code loads only when the flag says the sample was never written.
 ProjectRepo.instance.firstStartSeeding = async (repo) => {
   if (await fileSystem().exists(AppPaths.demoFlag)) return;
-  await (await import('./services/sample_project')).seedSampleProjectIfFirstStart(repo);
+  await (await import('./services/sample_seeding')).seedSampleProjectIfFirstStart(repo);
 };
 document.documentElement.lang = 'zh-CN';
 document.title = 'Pelora';

@@ -8,7 +8,9 @@ import { imageCodec } from '../platform/image';
 import { chooseBrowserImageCodec } from '../platform/image_browser';
 import { OpfsFileSystem } from '../platform/opfs';
 import { rootedFileSystem } from '../testing/rooted_fs';
-import { SAMPLE_TITLE, SampleProject, seedSampleProjectIfFirstStart } from './sample_project';
+import { SampleProject } from './sample_project';
+import { seedSampleProjectIfFirstStart } from './sample_seeding';
+import { SAMPLE_TITLE } from './sample_story';
 
 let fs: FileSystem;
 let base = '';

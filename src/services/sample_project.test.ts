@@ -13,7 +13,10 @@ import { NodeFileSystem } from '../platform/node_fs';
 import type { Raster } from '../platform/raster';
 import { FaultyFileSystem } from '../testing/faulty_fs';
 import { createCanvas, verticalGradient } from './draw';
-import { SAMPLE_TITLE, SampleProject, SKY_STOPS, seedSampleProjectIfFirstStart } from './sample_project';
+import { SKY_STOPS } from './sample_pictures';
+import { SampleProject } from './sample_project';
+import { seedSampleProjectIfFirstStart } from './sample_seeding';
+import { SAMPLE_TITLE } from './sample_story';
 
 let dir: string;
 let disk: NodeFileSystem;
