@@ -2,7 +2,7 @@
 // mark of its own, and the nodes play never reaches laid out apart below the rest. The input is plain
 // data so the layout can run in a worker: a thousand nodes take dagre about a second.
 
-import dagre from '@dagrejs/dagre';
+import dagre, { type EdgeLabel, type Graph, type GraphLabel, type NodeLabel } from '@dagrejs/dagre';
 import type { VnProject } from '../models/models';
 import { CHOICE_LETTERS, StoryGraph } from '../models/story_graph';
 import { runJob, type WorkerJob } from '../platform/worker';
@@ -84,20 +84,145 @@ interface Placed {
   edges: Map<number, number[]>;
 }
 
+/**
+ * The edges that lead back to a node already on the way there, found by walking from the group's
+ * first node (then from each node not reached yet), without recursion. Laid out reversed, they leave
+ * a graph without cycles whose layers follow the story from its start.
+ */
+function backEdges(names: string[], edges: [string, string, number][]): Set<number> {
+  const out = new Map<string, [string, number][]>(names.map((n) => [n, []]));
+  for (const [from, to, i] of edges) out.get(from)?.push([to, i]);
+  const state = new Map<string, 'open' | 'done'>();
+  const back = new Set<number>();
+  for (const root of names) {
+    if (state.has(root)) continue;
+    state.set(root, 'open');
+    const stack: [string, number][] = [[root, 0]];
+    while (stack.length > 0) {
+      const top = stack[stack.length - 1]!;
+      const next = out.get(top[0])![top[1]++];
+      if (!next) {
+        state.set(top[0], 'done');
+        stack.pop();
+        continue;
+      }
+      const [to, i] = next;
+      const seen = state.get(to);
+      if (seen === 'open') back.add(i);
+      else if (seen === undefined) {
+        state.set(to, 'open');
+        stack.push([to, 0]);
+      }
+    }
+  }
+  return back;
+}
+
+type RankGraph = Graph<GraphLabel, NodeLabel, EdgeLabel>;
+
+/** Layers from the sources down: each node one below the lowest of the nodes that lead to it. */
+function rankFromStart(g: RankGraph): void {
+  const waiting = new Map<string, number>();
+  const ready: string[] = [];
+  for (const v of g.nodes()) {
+    const n = g.inEdges(v)?.length ?? 0;
+    waiting.set(v, n);
+    g.node(v).rank = 0;
+    if (n === 0) ready.push(v);
+  }
+  while (ready.length > 0) {
+    const v = ready.pop()!;
+    const rank = g.node(v).rank ?? 0;
+    for (const e of g.outEdges(v) ?? []) {
+      const w = g.node(e.w);
+      w.rank = Math.max(w.rank ?? 0, rank + (g.edge(e).minlen ?? 1));
+      const left = (waiting.get(e.w) ?? 1) - 1;
+      waiting.set(e.w, left);
+      if (left === 0) ready.push(e.w);
+    }
+  }
+}
+
+const ORDER_SWEEPS = 8;
+
+/**
+ * The order of the nodes within each layer (dagre's own first pass recurses once per layer): first
+ * as a walk from the top meets them, then a few sweeps down and up that sort each layer by the mean
+ * place of its neighbours in the layer before, which untangles most crossings.
+ */
+function orderLayers(g: RankGraph): void {
+  const layers: string[][] = [];
+  const nodes = g.nodes();
+  const rankOf = (v: string) => g.node(v).rank ?? 0;
+  const placed = new Set<string>();
+  const starts = nodes.filter((v) => (g.inEdges(v)?.length ?? 0) === 0);
+  const byRank = [...nodes].sort((a, b) => rankOf(a) - rankOf(b));
+  for (const root of [...starts, ...byRank]) {
+    if (placed.has(root)) continue;
+    const stack = [root];
+    while (stack.length > 0) {
+      const v = stack.pop()!;
+      if (placed.has(v)) continue;
+      placed.add(v);
+      const r = rankOf(v);
+      (layers[r] ??= []).push(v);
+      const next = g.successors(v) ?? [];
+      for (let k = next.length - 1; k >= 0; k--) if (!placed.has(next[k]!)) stack.push(next[k]!);
+    }
+  }
+  const place = new Map<string, number>();
+  const number = (layer: string[]) => layer.forEach((v, i) => place.set(v, i));
+  for (const layer of layers) if (layer) number(layer);
+  const sortBy = (layer: string[], neighbours: (v: string) => string[] | undefined) => {
+    const key = new Map<string, number>();
+    for (const v of layer) {
+      const ns = neighbours(v) ?? [];
+      key.set(
+        v,
+        ns.length ? ns.reduce((sum, n) => sum + (place.get(n) ?? 0), 0) / ns.length : (place.get(v) ?? 0),
+      );
+    }
+    layer.sort((a, b) => key.get(a)! - key.get(b)! || place.get(a)! - place.get(b)!);
+    number(layer);
+  };
+  for (let sweep = 0; sweep < ORDER_SWEEPS; sweep++) {
+    if (sweep % 2 === 0)
+      for (let r = 1; r < layers.length; r++) sortBy(layers[r] ?? [], (v) => g.predecessors(v));
+    else for (let r = layers.length - 2; r >= 0; r--) sortBy(layers[r] ?? [], (v) => g.successors(v));
+  }
+  for (const v of nodes) g.node(v).order = place.get(v) ?? 0;
+}
+
 /** One dagre run over some nodes and the edges between them; positions by name, edge points by index. */
 function placeGroup(
   names: string[],
   sizes: Map<string, [number, number]>,
   edges: [string, string, number][],
 ): Placed {
+  const back = backEdges(names, edges);
   const g = new dagre.graphlib.Graph({ multigraph: true });
-  g.setGraph({ rankdir: 'TB', nodesep: 28, ranksep: 56, edgesep: 12, marginx: 16, marginy: 16 });
+  // Our own ranking and ordering on a graph without cycles, and the greedy cycle breaker (with nothing
+  // left to break): dagre's default ones recurse once per node or layer of a long chain and overflow a
+  // worker's stack near a thousand nodes. dagre still places the nodes and routes the edges.
+  g.setGraph({
+    rankdir: 'TB',
+    nodesep: 28,
+    ranksep: 56,
+    edgesep: 12,
+    marginx: 16,
+    marginy: 16,
+    acyclicer: 'greedy',
+    ranker: rankFromStart as unknown as 'longest-path',
+  });
   for (const name of names) {
     const [width, height] = sizes.get(name)!;
     g.setNode(name, { width, height });
   }
-  for (const [from, to, i] of edges) g.setEdge(from, to, { minlen: 1 }, String(i));
-  dagre.layout(g);
+  for (const [from, to, i] of edges) {
+    if (back.has(i)) g.setEdge(to, from, { minlen: 1 }, String(i));
+    else g.setEdge(from, to, { minlen: 1 }, String(i));
+  }
+  dagre.layout(g, { customOrder: (graph) => orderLayers(graph) });
   const centres = new Map<string, { x: number; y: number }>();
   for (const name of names) {
     const n = g.node(name);
@@ -105,10 +230,15 @@ function placeGroup(
   }
   const out = new Map<number, number[]>();
   for (const [from, to, i] of edges) {
-    const e = g.edge({ v: from, w: to, name: String(i) });
+    const reversed = back.has(i);
+    const e = reversed
+      ? g.edge({ v: to, w: from, name: String(i) })
+      : g.edge({ v: from, w: to, name: String(i) });
+    const points: { x: number; y: number }[] = [...(e?.points ?? [])];
+    if (reversed) points.reverse();
     out.set(
       i,
-      (e?.points ?? []).flatMap((p: { x: number; y: number }) => [p.x, p.y]),
+      points.flatMap((p) => [p.x, p.y]),
     );
   }
   const label = g.graph();

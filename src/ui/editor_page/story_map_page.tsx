@@ -27,9 +27,9 @@ import './story_map.css';
 const layouts = new Map<string, MapLayout>();
 const KEPT_LAYOUTS = 4;
 
-function useLayout(input: MapInput): MapLayout | undefined {
+function useLayout(input: MapInput): MapLayout | Error | undefined {
   const key = useMemo(() => JSON.stringify(input), [input]);
-  const [layout, setLayout] = useState<{ key: string; value: MapLayout } | undefined>(() => {
+  const [layout, setLayout] = useState<{ key: string; value: MapLayout | Error } | undefined>(() => {
     const cached = layouts.get(key);
     return cached ? { key, value: cached } : undefined;
   });
@@ -46,7 +46,9 @@ function useLayout(input: MapInput): MapLayout | undefined {
         while (layouts.size > KEPT_LAYOUTS) layouts.delete(layouts.keys().next().value as string);
         if (live) setLayout({ key, value });
       },
-      () => {},
+      (error: unknown) => {
+        if (live) setLayout({ key, value: error instanceof Error ? error : new Error(String(error)) });
+      },
     );
     return () => {
       live = false;
@@ -179,7 +181,11 @@ export function StoryMapPage({
           </button>
         )}
       </ToolBar>
-      {layout ? (
+      {layout instanceof Error ? (
+        <div className="map-wait" role="alert">
+          无法排布故事地图：{layout.message}
+        </div>
+      ) : layout ? (
         <MapView layout={layout} cards={cards} selectedId={selectedId} onSelect={onSelect} />
       ) : (
         <div className="map-wait" role="status">
