@@ -165,13 +165,17 @@ function orderLayers(g: RankGraph): void {
       if (placed.has(v)) continue;
       placed.add(v);
       const r = rankOf(v);
-      (layers[r] ??= []).push(v);
+      const layer = layers[r] ?? [];
+      layers[r] = layer;
+      layer.push(v);
       const next = g.successors(v) ?? [];
       for (let k = next.length - 1; k >= 0; k--) if (!placed.has(next[k]!)) stack.push(next[k]!);
     }
   }
   const place = new Map<string, number>();
-  const number = (layer: string[]) => layer.forEach((v, i) => place.set(v, i));
+  const number = (layer: string[]) => {
+    for (let i = 0; i < layer.length; i++) place.set(layer[i]!, i);
+  };
   for (const layer of layers) if (layer) number(layer);
   const sortBy = (layer: string[], neighbours: (v: string) => string[] | undefined) => {
     const key = new Map<string, number>();
