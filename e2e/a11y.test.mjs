@@ -150,6 +150,17 @@ test('every screen and sheet passes axe, and a covered screen is out of reach', 
   await page.getByRole('button', { name: '关闭' }).click();
   await page.locator('.sheet-content').waitFor({ state: 'detached' });
 
+  await page.getByRole('button', { name: '菜单' }).click();
+  await page.getByTestId('reader-menu').waitFor();
+  await page.waitForTimeout(400);
+  await check('reader_menu');
+  await page.getByRole('button', { name: '历史' }).click();
+  await page.getByTestId('history').waitFor();
+  await page.waitForTimeout(400);
+  await check('history');
+  await page.keyboard.press('Escape');
+  await page.locator('.sheet-content').waitFor({ state: 'detached' });
+
   await choices.first().click();
   const restart = page.getByRole('button', { name: '重新开始' });
   for (let i = 0; i < 20 && (await restart.count()) === 0; i++) {

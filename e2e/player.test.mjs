@@ -423,3 +423,124 @@ test('each opening asks for full screen once, logs no refusal, and leaving full 
     [],
   );
 });
+
+test("the reader's menu: text speed, size, volume, auto, history, skip, Ctrl, hiding, Esc, all kept", async () => {
+  await onFreshPage({ landscape: true }, async () => {
+    const volumes = () => page.evaluate(() => window.__volumes.splice(0));
+    await page.evaluate(() => {
+      window.__volumes = [];
+      const desc = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'volume');
+      Object.defineProperty(HTMLMediaElement.prototype, 'volume', {
+        configurable: true,
+        get() {
+          return desc.get.call(this);
+        },
+        set(v) {
+          if (!this.paused) window.__volumes.push(Math.round(v * 100));
+          desc.set.call(this, v);
+        },
+      });
+    });
+    const menu = page.getByTestId('reader-menu');
+    const openMenu = async () => {
+      await page.getByRole('button', { name: '菜单' }).click();
+      await menu.waitFor();
+    };
+    const closeMenu = async () => {
+      await page.keyboard.press('Escape');
+      await menu.waitFor({ state: 'detached' });
+    };
+    const group = (name) => menu.getByRole('group', { name });
+    await openPlayer();
+    await waitHint('轻触继续');
+
+    // Text speed 瞬间 and size 大: the next line is whole at once, in the large size.
+    await openMenu();
+    await group('文字速度').getByRole('button', { name: '瞬间' }).click();
+    await group('字号').getByRole('button', { name: '大' }).click();
+    await group('音量').getByRole('slider', { name: '音乐音量' }).fill('30');
+    await closeMenu();
+    assert.ok(await player().isVisible(), 'Esc closes the sheet, not the player');
+    assert.ok((await volumes()).includes(30), 'the music playing now turned down to 30');
+    await tapStage();
+    assert.equal(await nodeTitle(), '相遇');
+    assert.equal(await page.locator('.player-choice').count(), 2, 'the line is whole at once');
+    assert.equal(await text().evaluate((e) => getComputedStyle(e).fontSize), '21px');
+    const box = await page.getByTestId('dialogue').boundingBox();
+    assert.ok(box.y >= 0 && box.y + box.height <= 390, 'the large text fits on the screen');
+
+    // History (H): both lines, then the choice taken.
+    await page.keyboard.press('h');
+    const history = page.getByTestId('history');
+    await history.waitFor();
+    assert.deepEqual(await history.locator('.history-title').allTextContents(), ['开场', '相遇']);
+    await page.keyboard.press('Escape');
+    await history.waitFor({ state: 'detached' });
+    await page.locator('.player-choice').filter({ hasText: '「嗯，一起看吧。」' }).click();
+    assert.equal(await nodeTitle(), '观星');
+    await page.keyboard.press('h');
+    await history.waitFor();
+    assert.equal(await history.locator('.history-choice').textContent(), '→ A 「嗯，一起看吧。」');
+    await page.keyboard.press('Escape');
+    await history.waitFor({ state: 'detached' });
+
+    // Auto (A) with the short delay: the story moves on by itself; at the ending it stops.
+    await openMenu();
+    await group('自动').getByRole('button', { name: '短' }).click();
+    await closeMenu();
+    await page.keyboard.press('a');
+    await page.getByTestId('reading-mode').filter({ hasText: '自动' }).waitFor();
+    await page.waitForFunction(() => document.querySelector('.player-node-name')?.textContent === '约定');
+    await page.getByTestId('ending').waitFor();
+
+    // Skip from the start: read lines pass, and it stops at the choice.
+    await page.getByTestId('ending').getByRole('button', { name: '重新开始' }).click();
+    await page.keyboard.press('a');
+    await page.getByTestId('reading-mode').waitFor({ state: 'detached' });
+    await openMenu();
+    await group('快进').getByRole('switch', { name: '快进' }).click();
+    await waitHint('选择一个选项');
+    assert.equal(await nodeTitle(), '相遇');
+    assert.equal(await page.getByTestId('reading-mode').count(), 0, 'skipping stopped at the choice');
+
+    // Holding Ctrl skips too: through the read 观星 and 约定 to the ending.
+    await page.locator('.player-choice').first().click();
+    await page.keyboard.down('Control');
+    await page.getByTestId('ending').waitFor();
+    await page.keyboard.up('Control');
+
+    // Hiding the interface: any tap brings it back and only that.
+    await page.getByTestId('ending').getByRole('button', { name: '重新开始' }).click();
+    await openMenu();
+    await menu.getByRole('button', { name: '隐藏界面' }).click();
+    await page.locator('.player-top').waitFor({ state: 'detached' });
+    assert.equal(await page.getByTestId('dialogue').count(), 0);
+    await tapStage();
+    await page.locator('.player-top').waitFor();
+    assert.equal(await nodeTitle(), '开场');
+
+    // Read aloud is offered exactly where a zh-CN voice exists.
+    const hasVoice = await page.evaluate(() => speechSynthesis.getVoices().some((v) => v.lang === 'zh-CN'));
+    await openMenu();
+    assert.equal(await group('朗读').count(), hasVoice ? 1 : 0);
+    await closeMenu();
+
+    const dirs = await listOpfs(page, 'pelora');
+    assert.ok(dirs.some((e) => e.name === 'reader_settings.json'));
+    const kept = JSON.parse(await readOpfsFile(page, 'pelora/reader_settings.json'));
+    assert.deepEqual(
+      {
+        textSpeed: kept.textSpeed,
+        textSize: kept.textSize,
+        musicVolume: kept.musicVolume,
+        autoDelay: kept.autoDelay,
+      },
+      { textSpeed: 'instant', textSize: 'large', musicVolume: 30, autoDelay: 'short' },
+    );
+    const saves = await listOpfs(page, `${await projectDir()}/saves`);
+    assert.ok(
+      saves.some((e) => e.name === 'read_nodes.json'),
+      'the read set is kept beside the saves',
+    );
+  });
+});

@@ -3,6 +3,7 @@ import {
   ChevronDown,
   ChevronRight,
   FolderOpen,
+  Menu,
   Pointer,
   RefreshCw,
   RotateCcw,
@@ -29,6 +30,8 @@ import { renderStageThumb } from '../stage_view/stage_thumb';
 import { StageView } from '../stage_view/stage_view';
 import { usePicture } from '../stage_view/use_picture';
 import { showToast } from '../widgets';
+import { HistorySheet } from './history_sheet';
+import { ReaderMenuSheet } from './reader_menu_sheet';
 import { SaveSlotsSheet } from './save_slots_sheet';
 import { useStageFrame } from './use_stage_frame';
 import './player_page.css';
@@ -102,7 +105,7 @@ function PlayingScreen({
 
   const node = state.node;
   const onStageTap = () => {
-    if (!state.ended && !state.sheet) state.advance();
+    if (!state.ended && !state.sheet && !state.panel) state.advance();
   };
   const { frame, upright, refs: frameRefs } = useStageFrame();
   const letterbox = frame.mode === 'letterbox';
@@ -113,7 +116,7 @@ function PlayingScreen({
       {/* biome-ignore lint/a11y/useKeyWithClickEvents: Space and Enter advance through the window listener */}
       {/* biome-ignore lint/a11y/noStaticElementInteractions: the whole screen is the tap target */}
       <div
-        className={`player-page player-${frame.mode}`}
+        className={`player-page player-${frame.mode} player-size-${state.settings.textSize}`}
         onClick={onStageTap}
         data-testid="player"
         ref={frameRefs.page}
@@ -128,17 +131,23 @@ function PlayingScreen({
         >
           <StageView project={project} stage={state.stage} showPlaceholders={false} stageRef={stageEl} />
         </div>
-        {!state.ended && node && (
+        {!state.ended && node && !state.uiHidden && (
           <>
             <TopBar state={state} onClose={onClose} barRef={frameRefs.topBar} />
             <BottomUi state={state} frame={frame} bottomRef={frameRefs.bottom} />
           </>
         )}
-        {!state.ended && upright && rotateHint && <RotateHint onDismiss={() => setRotateHint(false)} />}
+        {!state.ended && !state.uiHidden && upright && rotateHint && (
+          <RotateHint onDismiss={() => setRotateHint(false)} />
+        )}
         {state.ended && <EndingView state={state} onClose={onClose} />}
       </div>
       {/* Outside the tap target: React bubbles portal clicks up its own tree, and a tap inside the
           sheet must never also advance the story. */}
+      {state.panel === 'menu' && <ReaderMenuSheet state={state} />}
+      {state.panel === 'history' && (
+        <HistorySheet entries={state.history.entries} onClose={() => state.closePanel()} />
+      )}
       {state.sheet && (
         <SaveSlotsSheet
           project={project}
@@ -201,7 +210,13 @@ function TopBar({
       <ToolButton icon={<ArrowLeft size={17} />} label="返回" onClick={onClose} />
       <span className="player-title">{state.project.title}</span>
       <span className="player-badge">预览</span>
+      {(state.auto || state.skipping) && (
+        <span className="player-mode" data-testid="reading-mode">
+          {state.skipping ? '快进中' : '自动'}
+        </span>
+      )}
       <span className="player-spacer" />
+      <ToolButton icon={<Menu size={17} />} label="菜单" onClick={() => state.openPanel('menu')} />
       <ToolButton icon={<Save size={17} />} label="存档" onClick={() => void state.openSaves(false)} />
       <ToolButton icon={<FolderOpen size={17} />} label="读档" onClick={() => void state.openSaves(true)} />
       <ToolButton icon={<RotateCcw size={17} />} label="重开" onClick={() => void state.restart()} />
@@ -312,22 +327,37 @@ function EndingView({ state, onClose }: { state: PlayerPageState; onClose: () =>
   );
 }
 
-/** On a desktop: Space and Enter advance, Escape is the back action. */
+/**
+ * On a desktop: Space and Enter advance, H opens the history, A switches auto, holding Ctrl skips,
+ * Escape is the back action. An open sheet takes Escape itself (it closes).
+ */
 function useKeyboard(state: PlayerPageState, onClose: () => void) {
   const close = useRef(onClose);
   close.current = onClose;
   const onKey = useCallback(
     (e: KeyboardEvent) => {
-      if (state.sheet || e.defaultPrevented || e.repeat) return;
+      if (e.key === 'Control') {
+        if (!e.repeat) state.setSkipping(true);
+        return;
+      }
+      if (state.sheet || state.panel || e.defaultPrevented || e.repeat) return;
       const target = e.target instanceof Element ? e.target : null;
       // A focused button takes Space and Enter itself.
       if (target?.closest('button, input, textarea, select, [role="dialog"] [tabindex]')) {
         if (e.key !== 'Escape') return;
       }
-      if (e.key === ' ' || e.key === 'Enter') {
+      if (e.ctrlKey || e.metaKey || e.altKey) return;
+      const key = e.key.toLowerCase();
+      if (key === ' ' || key === 'enter') {
         e.preventDefault();
         if (!state.ended) state.advance();
-      } else if (e.key === 'Escape') {
+      } else if (key === 'h') {
+        e.preventDefault();
+        state.openPanel('history');
+      } else if (key === 'a') {
+        e.preventDefault();
+        state.setAuto(!state.auto);
+      } else if (key === 'escape') {
         e.preventDefault();
         close.current();
       }
@@ -335,9 +365,20 @@ function useKeyboard(state: PlayerPageState, onClose: () => void) {
     [state],
   );
   useEffect(() => {
+    const release = (e: KeyboardEvent) => {
+      if (e.key === 'Control') state.setSkipping(false);
+    };
+    // Ctrl let go while the window is away (switching apps) would never be seen: skipping ends then.
+    const away = () => state.setSkipping(false);
     window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [onKey]);
+    window.addEventListener('keyup', release);
+    window.addEventListener('blur', away);
+    return () => {
+      window.removeEventListener('keydown', onKey);
+      window.removeEventListener('keyup', release);
+      window.removeEventListener('blur', away);
+    };
+  }, [onKey, state]);
 }
 
 /** Decodes the pictures of every node one step ahead (and the ending's), so a tap never waits. */
