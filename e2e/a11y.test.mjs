@@ -1,5 +1,6 @@
-// Accessibility journey on a 390 x 844 touch phone: axe's WCAG 2.2 AA rules on every screen and sheet
-// as a person reaches them, and the covered screen out of reach while a layer is over it.
+// Accessibility journey on a 390 x 844 touch phone: axe's WCAG 2.2 AA rules, touch areas of 44 x 44
+// and text of at least 11 px on every screen and sheet as a person reaches them, and the covered
+// screen out of reach while a layer is over it.
 // A new screen or sheet gets a step here.
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
@@ -11,6 +12,8 @@ import {
   launchChromium,
   newPhonePage,
   SHOTS_DIR,
+  smallTexts,
+  smallTouchTargets,
   startStaticServer,
 } from './harness.mjs';
 import { SAMPLE_TITLE, writeSampleStandIn } from './player_fixture.mjs';
@@ -23,7 +26,11 @@ const found = {};
 async function check(name) {
   await page.waitForTimeout(450); // sheets and dialogs finish sliding in
   await page.screenshot({ path: `${SHOTS_DIR}/a11y_${name}.png` });
-  const violations = await axeViolations(page);
+  const violations = [
+    ...(await axeViolations(page)),
+    ...(await smallTouchTargets(page)).map((t) => `touch area under 44 x 44: ${t}`),
+    ...(await smallTexts(page)).map((t) => `text under 11 px: ${t}`),
+  ];
   if (violations.length > 0) found[name] = violations;
 }
 

@@ -108,3 +108,81 @@ export async function axeViolations(page) {
     ),
   );
 }
+
+/**
+ * Controls on screen whose touch area is smaller than 44 x 44: a tap 21 px left, right, above or
+ * below the centre (22 less a pixel for rounding) must still land on the control (its padding or a hit area drawn around it).
+ * Controls clipped by a scroller or the screen edge are judged where they are whole.
+ */
+export async function smallTouchTargets(page) {
+  return page.evaluate(() => {
+    const R = 21;
+    const out = [];
+    const selector =
+      'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=radio], [role=tab], [role=checkbox], [role=switch]';
+    const clipOf = (el) => {
+      let box = { left: 0, top: 0, right: innerWidth, bottom: innerHeight };
+      for (let p = el.parentElement; p; p = p.parentElement) {
+        const s = getComputedStyle(p);
+        if (s.overflowX !== 'visible' || s.overflowY !== 'visible') {
+          const r = p.getBoundingClientRect();
+          box = {
+            left: Math.max(box.left, r.left),
+            top: Math.max(box.top, r.top),
+            right: Math.min(box.right, r.right),
+            bottom: Math.min(box.bottom, r.bottom),
+          };
+        }
+      }
+      return box;
+    };
+    const name = (el) =>
+      el.getAttribute('aria-label') || el.textContent?.trim().slice(0, 16) || el.className || el.tagName;
+    for (const el of document.querySelectorAll(selector)) {
+      if (el.closest('[inert]') || el.closest('[aria-hidden=true]')) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width <= 1 || r.height <= 1 || getComputedStyle(el).visibility === 'hidden') continue;
+      const cx = r.left + r.width / 2;
+      const cy = r.top + r.height / 2;
+      const clip = clipOf(el);
+      if (cx - R < clip.left || cx + R > clip.right || cy - R < clip.top || cy + R > clip.bottom) continue;
+      const owns = (x, y) => {
+        const hit = document.elementFromPoint(x, y);
+        return hit !== null && (hit === el || el.contains(hit));
+      };
+      if (!owns(cx, cy)) continue; // covered by something else (a sheet over it)
+      const probes = [
+        ['left', cx - R, cy],
+        ['right', cx + R, cy],
+        ['top', cx, cy - R],
+        ['bottom', cx, cy + R],
+      ];
+      const missed = probes
+        .filter(([, x, y]) => !owns(x, y))
+        .map(([side, x, y]) => {
+          const hit = document.elementFromPoint(x, y);
+          return `${side} on ${hit ? name(hit) : 'nothing'}`;
+        });
+      if (missed.length > 0) {
+        out.push(`${name(el)}: ${Math.round(r.width)} x ${Math.round(r.height)}, ${missed.join(', ')}`);
+      }
+    }
+    return [...new Set(out)];
+  });
+}
+
+/** Texts on screen drawn smaller than 11 px, as "size: text". */
+export async function smallTexts(page) {
+  return page.evaluate(() => {
+    const out = new Set();
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const el = n.parentElement;
+      if (!el || n.textContent.trim() === '' || el.closest('[inert], [aria-hidden=true], .sr-only')) continue;
+      if (el.getClientRects().length === 0) continue;
+      const size = Number.parseFloat(getComputedStyle(el).fontSize);
+      if (size < 11) out.add(`${size}px: ${n.textContent.trim().slice(0, 20)}`);
+    }
+    return [...out];
+  });
+}

@@ -41,7 +41,7 @@ function Row({ asset, onPick, onPlay }: { asset: AssetRef; onPick: () => void; o
           <span style={{ fontSize: 13, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
             {name}
           </span>
-          <span style={{ fontSize: 10, color: 'var(--muted)', marginTop: 2 }}>
+          <span style={{ fontSize: 11, color: 'var(--muted)', marginTop: 2 }}>
             {formatBytes(asset.bytes)}
           </span>
         </span>
@@ -62,7 +62,7 @@ export function AudioPickerSheet({ request, onPlay, onAnswer }: AudioPickerSheet
         <SheetHeader title={title} onClose={() => onAnswer(null)} />
         <button
           type="button"
-          style={{ ...tonalButtonStyle, width: '100%', minHeight: 40 }}
+          style={{ ...tonalButtonStyle, width: '100%' }}
           onClick={() => onAnswer({ uploadKind: 'audio' })}
         >
           <Library size={16} aria-hidden="true" />

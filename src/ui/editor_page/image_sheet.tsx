@@ -31,7 +31,7 @@ export const tonalButtonStyle: CSSProperties = {
   alignItems: 'center',
   justifyContent: 'center',
   gap: 6,
-  minHeight: 36,
+  minHeight: 44,
   padding: '0 14px',
   borderRadius: 12,
   background: 'color-mix(in srgb, var(--primary) 16%, transparent)',
@@ -103,7 +103,7 @@ function Tile({ asset, path, onPick }: { asset: AssetRef; path: string | undefin
       <span
         style={{
           marginTop: 3,
-          fontSize: 9.5,
+          fontSize: 11,
           color: 'var(--muted)',
           overflow: 'hidden',
           textOverflow: 'ellipsis',
