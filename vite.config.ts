@@ -1,11 +1,25 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { CONTENT_SECURITY_POLICY } from './scripts/csp.mjs';
 
 export default defineConfig({
   base: './',
   plugins: [
     react(),
+    // The built page carries its policy itself (the development server's inline preamble could not run
+    // under it); the serve script sends the same policy as a header.
+    {
+      name: 'pelora-content-security-policy',
+      apply: 'build',
+      transformIndexHtml: () => [
+        {
+          tag: 'meta',
+          attrs: { 'http-equiv': 'Content-Security-Policy', content: CONTENT_SECURITY_POLICY },
+          injectTo: 'head-prepend',
+        },
+      ],
+    },
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,

@@ -3,6 +3,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import * as path from 'node:path';
+import { CONTENT_SECURITY_POLICY_HEADER } from './csp.mjs';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -25,8 +26,10 @@ export function startStaticServer(dir = 'dist', port = 0) {
   const server = createServer(async (req, res) => {
     try {
       const urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-      let file = path.normalize(path.join(root, urlPath));
-      if (!file.startsWith(root)) {
+      let file = path.join(root, urlPath);
+      // Inside the root or nothing: a prefix test would let /..%2fdist_evil/ reach a sibling folder.
+      const inside = path.relative(root, file);
+      if (/[\\\0]/.test(urlPath) || inside === '..' || inside.startsWith(`..${path.sep}`) || path.isAbsolute(inside)) {
         res.writeHead(403).end();
         return;
       }
@@ -42,6 +45,8 @@ export function startStaticServer(dir = 'dist', port = 0) {
       }
       const type = TYPES[path.extname(file)] ?? 'application/octet-stream';
       res.writeHead(200, {
+        'content-security-policy': CONTENT_SECURITY_POLICY_HEADER,
+        'x-content-type-options': 'nosniff',
         'content-type': type,
         'content-length': st.size,
         'cache-control': file.endsWith('index.html') || file.endsWith('sw.js') ? 'no-cache' : 'max-age=3600',
