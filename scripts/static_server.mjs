@@ -29,7 +29,12 @@ export function startStaticServer(dir = 'dist', port = 0) {
       let file = path.join(root, urlPath);
       // Inside the root or nothing: a prefix test would let /..%2fdist_evil/ reach a sibling folder.
       const inside = path.relative(root, file);
-      if (/[\\\0]/.test(urlPath) || inside === '..' || inside.startsWith(`..${path.sep}`) || path.isAbsolute(inside)) {
+      if (
+        /[\\\0]/.test(urlPath) ||
+        inside === '..' ||
+        inside.startsWith(`..${path.sep}`) ||
+        path.isAbsolute(inside)
+      ) {
         res.writeHead(403).end();
         return;
       }
