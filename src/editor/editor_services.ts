@@ -5,7 +5,7 @@ import { ProjectRepo } from '../data/project_repo';
 import { ProjectStore } from '../data/project_store';
 import { onLifecycle } from '../platform/system';
 import { AssetService } from '../services/asset_service';
-import { AudioCompressor } from '../services/audio_compress';
+import { compressAudioAsync } from '../services/audio_compress_job';
 import { titleFileName } from '../services/file_names';
 import { AudioPreview } from './audio_preview';
 import type { EditorServices } from './editor_state';
@@ -20,7 +20,7 @@ export function appEditorServices(): EditorServices {
     pickImage: () => AssetService.pickImage(),
     pickAudio: () => AssetService.pickAudio(),
     cutoutAsync: (bytes, maxHeight, maxWidth) => AssetService.cutoutAsync(bytes, maxHeight, maxWidth),
-    compressAudio: (bytes, ext) => AudioCompressor.compress(bytes, ext),
+    compressAudio: (bytes, ext) => compressAudioAsync(bytes, ext),
     preview: AudioPreview,
     // hidden or frozen is 'paused', pagehide is 'inactive': both save at once
     onLifecycle,

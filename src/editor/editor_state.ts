@@ -132,7 +132,7 @@ export interface EditorServices {
   pickAudio(): Promise<PickedFile | null>;
   cutoutAsync(bytes: Uint8Array, maxHeight: number, maxWidth: number): Promise<PreparedPicture>;
   /** Synchronous and possibly slow: run inside the busy dialog. */
-  compressAudio(bytes: Uint8Array, ext: string): PreparedSound;
+  compressAudio(bytes: Uint8Array, ext: string): PreparedSound | Promise<PreparedSound>;
   preview: PreviewPlayer;
   /** Registers for lifecycle notifications; returns the unsubscriber. */
   onLifecycle(callback: (state: LifecycleState) => void): () => void;

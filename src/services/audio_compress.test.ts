@@ -4,10 +4,14 @@ import {
   AudioCompressor,
   AudioFormatError,
   FORMAT_TRUNCATED_MESSAGE,
+  MAX_GROWTH,
   MAX_OUTPUT_SAMPLES,
+  rateMessage,
+  TOO_LARGE_MESSAGE,
   TOO_LONG_MESSAGE,
   ZERO_RATE_MESSAGE,
 } from './audio_compress';
+import { AUDIO_UNRECOGNISED_MESSAGE } from './audio_sniff';
 
 function samplesOf(bytes: Uint8Array): number[] {
   const v = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -209,7 +213,7 @@ describe('AudioCompressor.compress: files kept unchanged', () => {
       'wav',
     ],
     ['a file of fewer than 44 bytes', wav(1, 22050, [1]).subarray(0, 43), 'wav', 'wav'],
-    ['an empty file', new Uint8Array(0), 'wav', 'wav'],
+    ['an Ogg file without an extension', new Uint8Array([0x4f, 0x67, 0x67, 0x53, 0, 2]), '', 'ogg'],
   ])('%s', (_, bytes, ext, expectedExt) => {
     const out = AudioCompressor.compress(bytes, ext);
     expect(out.bytes).toBe(bytes);
@@ -230,13 +234,42 @@ describe('AudioCompressor.compress: unreadable WAVs fail with a message the uplo
       FORMAT_TRUNCATED_MESSAGE,
     ],
     [
-      'a sample rate so low that the output would be enormous',
-      wav(1, 1, new Int16Array(Math.ceil(MAX_OUTPUT_SAMPLES / 22050) + 1)),
+      'more than 100 minutes of output at the lowest rate',
+      riff([
+        chunk('fmt ', fmtBody({ channels: 1, rate: 4000 })),
+        chunk('data', new Uint8Array(2 * (Math.ceil((MAX_OUTPUT_SAMPLES * 4000) / 22050) + 2))),
+      ]),
       TOO_LONG_MESSAGE,
+    ],
+    ['an empty file', new Uint8Array(0), AUDIO_UNRECOGNISED_MESSAGE],
+    [
+      'a web page named .wav',
+      new TextEncoder().encode('<!doctype html><p>hi</p>'),
+      AUDIO_UNRECOGNISED_MESSAGE,
     ],
   ])('%s', (_, bytes, message) => {
     expect(() => AudioCompressor.compress(bytes, 'wav')).toThrow(new AudioFormatError(message));
     expect(message).toMatch(/[\u4e00-\u9fff]/);
+  });
+
+  it.each([
+    // A 12 KB file at 1 Hz would have become 264.6 MB; a rate of 0xFFFFFFFF a silent 44-byte file.
+    [1, 'refused'],
+    [3999, 'refused'],
+    [4000, 'converted'],
+    [384000, 'converted'],
+    [384001, 'refused'],
+    [0xffffffff, 'refused'],
+  ])('a WAV declaring %i Hz is %s', (rate, outcome) => {
+    const bytes = wav(1, rate, new Int16Array(6000).fill(1000));
+    if (outcome === 'converted') {
+      const out = AudioCompressor.compress(bytes, 'wav');
+      expect(out.bytes.length).toBe(44 + 2 * Math.floor((6000 * 22050) / rate));
+      expect(out.bytes.length).toBeLessThanOrEqual(MAX_GROWTH * bytes.length);
+    } else {
+      expect(() => AudioCompressor.compress(bytes, 'wav')).toThrow(new AudioFormatError(rateMessage(rate)));
+      expect(rateMessage(rate)).toContain(`${rate} Hz`);
+    }
   });
 });
 
@@ -276,7 +309,14 @@ describe('AudioCompressor.compress: fuzzed headers', () => {
     const pick = <T>(xs: readonly T[]): T => xs[int(xs.length)]!;
     const ids = ['fmt ', 'data', 'LIST', 'fact', 'JUNK', 'fmt\0', 'DATA'];
     const rates = [0, 1, 7, 8000, 11025, 22050, 44100, 48000, 96000, 0xffffffff];
-    const messages = new Set([ZERO_RATE_MESSAGE, FORMAT_TRUNCATED_MESSAGE, TOO_LONG_MESSAGE]);
+    const messages = new Set([
+      ZERO_RATE_MESSAGE,
+      FORMAT_TRUNCATED_MESSAGE,
+      TOO_LONG_MESSAGE,
+      TOO_LARGE_MESSAGE,
+      AUDIO_UNRECOGNISED_MESSAGE,
+      ...rates.map(rateMessage),
+    ]);
     const seen = { converted: 0, unchanged: 0, failed: 0 };
     const cases = 5000;
     for (let n = 0; n < cases; n++) {
@@ -325,6 +365,8 @@ describe('AudioCompressor.compress: fuzzed headers', () => {
       } else {
         const v = new DataView(out.bytes.buffer, out.bytes.byteOffset, out.bytes.byteLength);
         const dataLength = out.bytes.length - 44;
+        // However hostile the header, the output stays within a fixed multiple of the input.
+        expect(out.bytes.length, `case ${n}`).toBeLessThanOrEqual(MAX_GROWTH * bytes.length);
         expect(out.ext).toBe('wav');
         expect([v.getUint32(4, true), v.getUint32(40, true), v.getUint32(24, true)], `case ${n}`).toEqual([
           dataLength + 36,
@@ -349,6 +391,13 @@ describe('AudioCompressor.compress: fuzzed headers', () => {
     );
     for (let len = 0; len <= full.length; len++) {
       const bytes = full.slice(0, len);
+      if (len < 12) {
+        // Too short to say "RIFF ... WAVE": not recognisable as audio.
+        expect(() => AudioCompressor.compress(bytes, 'wav'), `length ${len}`).toThrow(
+          new AudioFormatError(AUDIO_UNRECOGNISED_MESSAGE),
+        );
+        continue;
+      }
       const out = AudioCompressor.compress(bytes, 'wav');
       const frames = Math.floor(Math.max(0, len - 60) / 4);
       if (frames > 0)

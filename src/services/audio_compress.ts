@@ -1,6 +1,9 @@
 // Makes picked audio smaller where it can: uncompressed 16-bit PCM WAV becomes 16-bit mono at 22050 Hz
-// (which also tells its play time); every other file is kept byte for byte. Runs on typed arrays only:
+// (which also tells its play time); every other audio file is kept byte for byte, and a file that is
+// not audio at all is refused. Runs on typed arrays only:
 // the input is read in place, one 16-bit sample is kept per output frame, nothing is allocated per sample.
+
+import { AUDIO_UNRECOGNISED_MESSAGE, recogniseAudio } from './audio_sniff';
 
 /** The file to store after compression. */
 export interface CompressedAudio {
@@ -30,14 +33,28 @@ export const FORMAT_TRUNCATED_MESSAGE = 'WAV 文件的格式信息不完整，�
 export const ZERO_RATE_MESSAGE = 'WAV 文件的采样率为 0，无法转换';
 export const TOO_LONG_MESSAGE = '音频转换后过长（超过 100 分钟），无法处理';
 
+/** Sample rates a WAV may declare; outside them the header is damaged or hostile. */
+export const MIN_WAV_RATE = 4000;
+export const MAX_WAV_RATE = 384000;
+/** A conversion never makes a file more than this many times larger than the one picked. */
+export const MAX_GROWTH = 64;
+export const rateMessage = (rate: number): string =>
+  `WAV 文件的采样率为 ${rate} Hz，只支持 ${MIN_WAV_RATE} 到 ${MAX_WAV_RATE} Hz`;
+export const TOO_LARGE_MESSAGE = `音频转换后会比原文件大 ${MAX_GROWTH} 倍以上，无法处理`;
+
+/**
+ * The file to store for picked sound bytes. Refuses bytes that are no audio file at all
+ * ("无法识别这个音频文件"); the extension is the picked one, or the recognised format's when there is none.
+ */
 function compress(bytes: Uint8Array, ext: string): CompressedAudio {
-  let e = ext.toLowerCase().replaceAll('.', '');
-  if (e === 'wav' || looksLikeWav(bytes)) {
+  const format = recogniseAudio(bytes);
+  if (!format) throw new AudioFormatError(AUDIO_UNRECOGNISED_MESSAGE);
+  if (format === 'wav') {
     const converted = convertWav(bytes);
     if (converted) return converted;
   }
-  if (e === '') e = 'mp3';
-  return { bytes, ext: e };
+  const e = ext.toLowerCase().replaceAll('.', '');
+  return { bytes, ext: e === '' ? format : e };
 }
 
 function ascii(bytes: Uint8Array, offset: number, text: string): boolean {
@@ -45,10 +62,6 @@ function ascii(bytes: Uint8Array, offset: number, text: string): boolean {
     if (bytes[offset + i] !== text.charCodeAt(i)) return false;
   }
   return true;
-}
-
-function looksLikeWav(bytes: Uint8Array): boolean {
-  return bytes.length > 12 && ascii(bytes, 0, 'RIFF') && ascii(bytes, 8, 'WAVE');
 }
 
 function convertWav(bytes: Uint8Array): CompressedAudio | undefined {
@@ -86,9 +99,11 @@ function convertWav(bytes: Uint8Array): CompressedAudio | undefined {
   const frames = Math.floor((dataEnd - dataOffset) / (channels * 2));
   if (frames <= 0) return undefined;
   if (rate === 0) throw new AudioFormatError(ZERO_RATE_MESSAGE);
+  if (rate < MIN_WAV_RATE || rate > MAX_WAV_RATE) throw new AudioFormatError(rateMessage(rate));
 
   const outCount = rate === OUTPUT_RATE ? frames : Math.floor((frames * OUTPUT_RATE) / rate);
   if (outCount > MAX_OUTPUT_SAMPLES) throw new AudioFormatError(TOO_LONG_MESSAGE);
+  if (HEADER_BYTES + 2 * outCount > MAX_GROWTH * length) throw new AudioFormatError(TOO_LARGE_MESSAGE);
 
   const pcm = pcmSamples(bytes, dataOffset, frames * channels);
   const mono = frameMean(pcm, channels);
@@ -199,3 +214,13 @@ function monoWav(values: Float64Array | readonly number[]): Uint8Array {
 }
 
 export const AudioCompressor = { compress, monoWav } as const;
+
+/** One conversion as a background job: the input and the entry that the audio worker serves. */
+export interface AudioJob {
+  bytes: Uint8Array;
+  ext: string;
+}
+
+export function compressEntry({ bytes, ext }: AudioJob): CompressedAudio {
+  return compress(bytes, ext);
+}
