@@ -67,8 +67,10 @@ describe('CoverLoader', () => {
     const gone = loader.load('b', 480, () => 0);
     const third = loader.load('c', 480, () => 1);
     gone.cancel();
+    // listen before the failure lands, so the rejection is never left unhandled
+    const firstFails = expect(first.promise).rejects.toThrow('broken');
     await d.finish('a', true);
-    await expect(first.promise).rejects.toThrow('broken');
+    await firstFails;
     expect(d.started).toEqual(['a', 'c']);
     await d.finish('c');
     await expect(third.promise).resolves.toBeDefined();
