@@ -107,6 +107,25 @@ test('every screen and sheet passes axe, and a covered screen is out of reach', 
   await check('editor');
   assert.equal(await reachable('作者简介'), 0, 'the home screen is covered by the editor');
 
+  await page.getByRole('button', { name: '故事地图' }).click();
+  const map = page.getByRole('dialog', { name: '故事地图' });
+  await map.locator('.map-card').first().waitFor();
+  await check('story_map');
+  assert.equal(await reachable('立即保存'), 0, 'the editor is covered by the map');
+  await map.getByRole('button', { name: '检查' }).click();
+  const problems = page.getByRole('dialog', { name: '检查' });
+  await problems.waitFor();
+  await check('problems');
+  await problems.getByRole('button', { name: '返回' }).click();
+  await problems.waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: '搜索', exact: true }).click();
+  const search = page.getByRole('dialog', { name: '搜索' });
+  await search.getByRole('searchbox', { name: '搜索节点' }).pressSequentially('星', { delay: 50 });
+  await search.getByRole('list', { name: '搜索结果' }).waitFor();
+  await check('search');
+  await search.getByRole('button', { name: '返回' }).click();
+  await search.waitFor({ state: 'detached' });
+
   await page.getByRole('button', { name: /^封面图/ }).click();
   const imageSheet = page.getByRole('dialog', { name: /封面/ });
   await imageSheet.waitFor();

@@ -107,9 +107,10 @@ test('the story map draws the sample with its branch and both paths to the endin
     );
   assert.deepEqual(edges, ['0>1', '1>2A', '1>3B', '2>4', '3>4', '4>end'].sort());
   // marks: the start, the fork, the node that leads to the ending
-  assert.match(await mapCard(page, '开场').getAttribute('aria-label'), /^01 开场（开头）$/);
-  assert.match(await mapCard(page, '相遇').getAttribute('aria-label'), /^02 相遇（分支）$/);
-  assert.match(await mapCard(page, '约定').getAttribute('aria-label'), /^05 约定（通向结局）$/);
+  const names = await page.locator('.map-card').evaluateAll((cards) => cards.map((c) => c.textContent));
+  for (const name of ['01 开场（开头）', '02 相遇（分支）', '03 观星', '05 约定（通向结局）']) {
+    assert.ok(names.includes(name), `${name} in ${names}`);
+  }
   // the selected node (the first one) opens in the middle of the view
   const view = await map.boundingBox();
   const [sx, sy] = centre(boxes.开场);
@@ -189,7 +190,8 @@ test('problems and search: a node no one reaches is listed and marked on the map
   await page.getByRole('button', { name: '故事地图' }).tap();
   const island = mapCard(page, '孤岛');
   await island.waitFor();
-  assert.equal(await island.getAttribute('aria-label'), '06 孤岛（通向结局，无法到达）');
+  const islandName = '06 孤岛（通向结局，无法到达）';
+  assert.equal(await island.textContent(), islandName);
   const frame = await page.locator('.map-apart').boundingBox();
   const box = await island.boundingBox();
   assert.ok(box.y > frame.y && box.y + box.height < frame.y + frame.height);

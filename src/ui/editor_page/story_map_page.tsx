@@ -119,13 +119,12 @@ const MapCard = memo(function MapCard({
       type="button"
       className={card.reachable ? 'map-card' : 'map-card map-card-apart'}
       aria-pressed={selected}
-      aria-label={`${nodeNumber(card.index)} ${card.title}${marks.length ? `（${marks.join('，')}）` : ''}`}
       data-node-id={card.id}
       style={{ left: x, top: y, width: CARD_W, height: CARD_H }}
       onClick={() => onTap(card.id)}
     >
       <span className="map-card-top">
-        <span className="map-card-num">{nodeNumber(card.index)}</span>
+        <span className="map-card-num">{nodeNumber(card.index)}</span>{' '}
         <span className="map-card-marks" aria-hidden="true">
           {card.index === 0 && <Flag size={12} className="ed-marker-start" />}
           {card.branches && <GitFork size={12} className="ed-marker-branch" />}
@@ -134,6 +133,7 @@ const MapCard = memo(function MapCard({
         </span>
       </span>
       <span className="map-card-title">{card.title.trim() === '' ? '（未命名）' : card.title}</span>
+      {marks.length > 0 && <span className="sr-only">（{marks.join('，')}）</span>}
     </button>
   );
 });
