@@ -21,7 +21,7 @@ import {
 } from './reliability_lib.mjs';
 
 const RANDOM_RUNS = Number(process.env.CRASH_BROWSER_RANDOM ?? 9);
-const HELD = ['written', 'closing', 'moving'];
+const HELD = (process.env.CRASH_BROWSER_HELD ?? 'written,closing,moving').split(',');
 const HELD_RUNS_EACH = 2;
 const SEED = Number(process.env.CRASH_SEED ?? 20261221);
 
