@@ -4,6 +4,9 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
+import { chromium } from 'playwright-core';
+import { createServer } from 'vite';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 import { AppPaths } from '../src/data/app_paths';
 import { ProjectStore } from '../src/data/project_store';
 import { joinPath, setFileSystem } from '../src/platform/fs';
@@ -11,7 +14,111 @@ import { NodeFileSystem } from '../src/platform/node_fs';
 import { exportProject, importBackup } from '../src/services/backup';
 import { makeAsset, makeProject } from '../src/testing/factories';
 import { noiseBytes as noise } from '../src/testing/image_fixtures';
-import { type BenchRow, timePair } from './bench_lib';
+import { type BenchRow, median, timePair } from './bench_lib';
+import { CPU_SLOWDOWN, LONG_TASK_PROBE, slowCpu, summariseTasks, takeLongTasks } from './browser_lib';
+
+const BROWSER_FILES = 47;
+const BROWSER_FILE_BYTES = 2 * 1024 * 1024;
+const BROWSER_REPS = 3;
+
+type BenchWork = 'export' | 'import' | 'plainExport' | 'plainImport';
+
+/** Export and import of a 94 MB project in Chromium on OPFS, with the CPU slowed down. */
+async function browserRows(): Promise<BenchRow[]> {
+  const server = await createServer({
+    configFile: false,
+    root: process.cwd(),
+    logLevel: 'error',
+    optimizeDeps: { entries: ['bench/pages/backup_bench.html'] },
+    server: { host: '127.0.0.1', port: 0, hmr: false },
+    worker: { format: 'es' },
+  });
+  await server.listen();
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [...chromiumArgs(), '--enable-precise-memory-info'],
+  });
+  try {
+    const address = server.httpServer?.address();
+    if (!address || typeof address === 'string') throw new Error('bench server has no port');
+    const page = await browser.newPage();
+    await page.addInitScript({ content: LONG_TASK_PROBE });
+    await page.goto(`http://127.0.0.1:${address.port}/bench/pages/backup_bench.html`);
+    await page.waitForFunction(() => 'backupBench' in window, undefined, { timeout: 60_000 });
+    const size = await page.evaluate(([n, b]) => window.backupBench.setup(n, b), [
+      BROWSER_FILES,
+      BROWSER_FILE_BYTES,
+    ] as const);
+    await slowCpu(page);
+    const cdp = await page.context().newCDPSession(page);
+    const heapUsed = async () => ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+    const measure = async (name: BenchWork) => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      await takeLongTasks(page);
+      const start = await heapUsed();
+      let peak = start;
+      let sampling = true;
+      const sampler = (async () => {
+        while (sampling) {
+          peak = Math.max(peak, await heapUsed());
+          await new Promise((r) => setTimeout(r, 25));
+        }
+      })();
+      const m = await page.evaluate((w) => window.backupBench.measure(w), name);
+      sampling = false;
+      await sampler;
+      // Only the app's part counts for long tasks: saving the file stands in for the browser's download.
+      const tasks = await takeLongTasks(page, m.window);
+      return { ms: m.ms, heapGrowth: peak - start, tasks };
+    };
+    const row = async (work: BenchWork, baseline: BenchWork) => {
+      // warm-up of both (the first export also makes the file the import reads)
+      await measure(work);
+      await measure(baseline);
+      const w: Array<Awaited<ReturnType<typeof measure>>> = [];
+      const b: Array<Awaited<ReturnType<typeof measure>>> = [];
+      for (let i = 0; i < BROWSER_REPS; i++) {
+        b.push(await measure(baseline));
+        w.push(await measure(work));
+      }
+      const heap = Math.max(...w.map((m) => m.heapGrowth));
+      return {
+        ms: median(w.map((m) => m.ms)),
+        baselineMs: median(b.map((m) => m.ms)),
+        samples: w.map((m) => m.ms),
+        baselineSamples: b.map((m) => m.ms),
+        longTasks: summariseTasks(w.flatMap((m) => m.tasks)),
+        baselineLongTasks: summariseTasks(b.flatMap((m) => m.tasks)),
+        note: `page heap +${(heap / 1024).toFixed(0)} KB at most (${((heap / size) * 100).toFixed(2)} % of ${(size / 1024 / 1024).toFixed(0)} MB; bound 30 %)`,
+      };
+    };
+    const mb = Math.round((BROWSER_FILES * BROWSER_FILE_BYTES) / 1024 / 1024);
+    const exp = await row('export', 'plainExport');
+    const imp = await row('import', 'plainImport');
+    return [
+      {
+        name: `backup export in the worker: ${mb} MB project to a saved .pelora (Chromium, OPFS)`,
+        ...exp,
+        baseline: 'read the assets, write them as one file',
+        target: 1.5,
+        cpu: CPU_SLOWDOWN,
+        maxTaskMs: 50,
+      },
+      {
+        name: `backup import in the worker: ${mb} MB .pelora (Chromium, OPFS)`,
+        ...imp,
+        baseline: 'read one file by slices, write the assets',
+        target: 1.5,
+        cpu: CPU_SLOWDOWN,
+        maxTaskMs: 50,
+      },
+    ];
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
 
 const FILES = 20;
 const FILE_BYTES = 2 * 1024 * 1024;
@@ -86,7 +193,9 @@ export async function run(): Promise<BenchRow[]> {
       5,
     );
     const mb = (FILES * FILE_BYTES) / 1024 / 1024;
+    const chromiumRows = await browserRows();
     return [
+      ...chromiumRows,
       {
         name: `backup export: ${mb} MB of assets to one .pelora file`,
         ...exp,

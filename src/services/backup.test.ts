@@ -155,11 +155,12 @@ describe('import', () => {
 
   it('keeps the backup’s id when no project has it, and never reuses one on a second import', async () => {
     const { project, files } = await storedProject();
-    const backup = await exportProject(project);
+    // The exported Blob refers to the project's files, as on OPFS: the saved copy outlives them.
+    const saved = blobOf(await bytesOf(await exportProject(project)));
     await ProjectStore.deleteProject(project.id);
 
-    const first = await importBackup(backup.blob);
-    const second = await importBackup(backup.blob);
+    const first = await importBackup(saved);
+    const second = await importBackup(saved);
 
     expect(first.id).toBe(project.id);
     expect(second.id).not.toBe(project.id);

@@ -81,6 +81,7 @@ export interface BackupManifest {
 
 /** Files are summed in slices of this size, so no file is held whole while it is packed. */
 const CRC_SLICE = 4 * 1024 * 1024;
+const READS_IN_FLIGHT = 4;
 
 /** The title as a file name every phone accepts, with the backup extension. */
 export function backupFileName(title: string): string {
@@ -135,15 +136,21 @@ export async function exportBackup(input: ExportInput, onProgress?: BackupProgre
     ];
     let done = 0;
     onProgress?.(done, total);
-    for (const f of files) {
-      if (f.entry.endsWith('.json')) {
-        inputs.push({ name: f.entry, bytes: new Uint8Array(await f.blob.arrayBuffer()), deflate: true });
-      } else {
-        inputs.push({ name: f.entry, blob: f.blob, crc: await blobCrc(f.blob) });
+    // A few files are read at once, so the disk works while the checksums of others are summed.
+    const packed: ZipInput[] = new Array(files.length);
+    let next = 0;
+    const pack = async () => {
+      for (let i = next++; i < files.length; i = next++) {
+        const f = files[i]!;
+        packed[i] = f.entry.endsWith('.json')
+          ? { name: f.entry, bytes: new Uint8Array(await f.blob.arrayBuffer()), deflate: true }
+          : { name: f.entry, blob: f.blob, crc: await blobCrc(f.blob) };
+        done += f.blob.size;
+        onProgress?.(done, total);
       }
-      done += f.blob.size;
-      onProgress?.(done, total);
-    }
+    };
+    await Promise.all(Array.from({ length: READS_IN_FLIGHT }, pack));
+    inputs.push(...packed);
     const parts = zipParts(inputs, now);
     return { fileName: backupFileName(input.title), blob: new Blob(parts, { type: 'application/zip' }) };
   } catch (e) {
