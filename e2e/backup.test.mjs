@@ -105,6 +105,8 @@ test('after deleting the project, importing the file brings it back whole, and i
   await page.getByTestId('card-actions').getByRole('button', { name: '删除' }).click();
   await page.getByRole('alertdialog').getByRole('button', { name: '删除' }).click();
   await card().waitFor({ state: 'detached' });
+  // The card goes as the delete starts; the directory is gone once the browser has removed it.
+  for (let i = 0; i < 50 && (await projectIds()).length > 0; i++) await page.waitForTimeout(100);
   assert.deepEqual(await projectIds(), []);
 
   const chooser = page.waitForEvent('filechooser');
