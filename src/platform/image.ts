@@ -28,6 +28,14 @@ export class ImageTooLargeError extends Error {
 /** Largest side and pixel count a picture may declare before we allocate its pixels. */
 export const MAX_IMAGE_SIDE = 30000;
 export const MAX_IMAGE_PIXELS = 100_000_000;
+/**
+ * Phones take 108 and 200 megapixel photos. Above MAX_IMAGE_PIXELS a picture is taken only when it is
+ * decoded straight to a cap (its full pixels are never held), up to this many pixels, and only when the
+ * file is big enough to hold them: a real photo keeps well over one byte per MIN_PIXELS_PER_BYTE pixels,
+ * a decompression bomb far less.
+ */
+export const MAX_CAPPED_PIXELS = 250_000_000;
+export const MIN_PIXELS_PER_BYTE = 50;
 
 export interface DecodeOptions {
   /** When the upright picture's long side is above this, it comes back scaled to fit (see capSize). */
@@ -65,14 +73,21 @@ export function capSize(width: number, height: number, limit: number): { width: 
  * The header of bytes that look like a picture; throws the format error for anything else and refuses a
  * declared size above the limits, so no decoder ever allocates for it.
  */
-export function inspectImage(bytes: Uint8Array): ImageHeader {
+export function inspectImage(bytes: Uint8Array, { toCap = false } = {}): ImageHeader {
   const header = readImageHeader(bytes);
   if (!header) throw new ImageFormatError();
   const { width, height } = header;
-  if (width > MAX_IMAGE_SIDE || height > MAX_IMAGE_SIDE || width * height > MAX_IMAGE_PIXELS) {
+  const pixels = width * height;
+  const takenLarge = toCap && pixels <= MAX_CAPPED_PIXELS && bytes.length * MIN_PIXELS_PER_BYTE >= pixels;
+  if (width > MAX_IMAGE_SIDE || height > MAX_IMAGE_SIDE || (pixels > MAX_IMAGE_PIXELS && !takenLarge)) {
     throw new ImageTooLargeError(width, height);
   }
   return header;
+}
+
+/** True when a picture of this header is above the size decoded in full. */
+export function isLargePicture(header: ImageHeader): boolean {
+  return header.width * header.height > MAX_IMAGE_PIXELS;
 }
 
 /** Rebuilds the codec's own errors after they crossed a worker boundary as name and message. */

@@ -7,6 +7,7 @@ import {
   type ImageCodec,
   ImageFormatError,
   inspectImage,
+  isLargePicture,
   setImageCodec,
 } from './image';
 import { resizeBilinear } from './image_resize';
@@ -27,12 +28,19 @@ function hasTransparency(data: Uint8ClampedArray): boolean {
 
 export class BrowserImageCodec implements ImageCodec {
   async decode(bytes: Uint8Array, options: DecodeOptions = {}): Promise<Raster> {
-    const header = inspectImage(bytes);
+    const cap = options.maxLongSide;
+    const header = inspectImage(bytes, { toCap: cap !== undefined });
+    const bitmapOptions: ImageBitmapOptions = { imageOrientation: 'from-image' };
+    if (cap !== undefined && isLargePicture(header)) {
+      // Decoded straight to about the cap, so the full pixels of a 200 MP photo are never held. Only the
+      // width is given: the height follows the upright picture's proportions whatever its orientation,
+      // and the canvas below brings the long side to the cap exactly.
+      bitmapOptions.resizeWidth = capSize(header.width, header.height, cap).width;
+      bitmapOptions.resizeQuality = 'medium';
+    }
     let bitmap: ImageBitmap;
     try {
-      bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
-        imageOrientation: 'from-image',
-      });
+      bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), bitmapOptions);
     } catch {
       throw new ImageFormatError();
     }

@@ -3,6 +3,7 @@ import { imageCodec, setImageCodec } from '../../platform/image';
 import { PortableImageCodec } from '../../platform/image_portable';
 import { createRaster, type Raster } from '../../platform/raster';
 import { AssetService, type PreparedImage } from '../../services/asset_service';
+import { jpegHeaderOnly } from '../../testing/image_fixtures';
 import { type CropDeps, CropPageState } from './crop_page_state';
 
 beforeAll(() => {
@@ -90,6 +91,15 @@ describe('loading failures', () => {
     const state = new CropPageState(new TextEncoder().encode('这不是图片'));
     await state.load();
     expect(state.getSnapshot()).toMatchObject({ phase: 'failed', error: '无法识别这张图片，请换一张试试' });
+  });
+
+  it('shows the size message for a picture whose header declares too many pixels', async () => {
+    const state = new CropPageState(jpegHeaderOnly(40000, 30000));
+    await state.load();
+    expect(state.getSnapshot()).toMatchObject({
+      phase: 'failed',
+      error: '图片尺寸过大（40000 × 30000），请换一张小一些的图片',
+    });
   });
 
   it('shows "图片打开失败" for any other failure, and nothing can be reset or confirmed', async () => {

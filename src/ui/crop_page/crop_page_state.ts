@@ -2,7 +2,13 @@
 // and turns the framed region into the background JPEG. Framework-free; the screen draws snapshots.
 
 import { ChangeNotifier } from '../../platform/change_notifier';
-import { IMAGE_FORMAT_MESSAGE, type ImageCodec, ImageFormatError, imageCodec } from '../../platform/image';
+import {
+  IMAGE_FORMAT_MESSAGE,
+  type ImageCodec,
+  ImageFormatError,
+  ImageTooLargeError,
+  imageCodec,
+} from '../../platform/image';
 import type { Raster } from '../../platform/raster';
 import { AssetService, type PreparedImage } from '../../services/asset_service';
 import { crop } from '../../services/raster_ops';
@@ -109,7 +115,12 @@ export class CropPageState {
       this.image = image;
       this.jpeg = jpeg;
     } catch (e) {
-      this.error = e instanceof ImageFormatError ? IMAGE_FORMAT_MESSAGE : LOAD_FAILED_TEXT;
+      this.error =
+        e instanceof ImageFormatError
+          ? IMAGE_FORMAT_MESSAGE
+          : e instanceof ImageTooLargeError
+            ? e.message
+            : LOAD_FAILED_TEXT;
     }
     this.layoutPicture();
     this.redraw();
