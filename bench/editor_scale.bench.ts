@@ -58,8 +58,9 @@ export async function run(): Promise<BenchRow[]> {
   const browser = await launchChromium();
   try {
     const page: Page = await benchPage(await newPhonePage(browser));
+    // tsx names inner functions through a helper that the page does not have
+    await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
     await page.goto(new URL('manifest.webmanifest', server.url).href);
-    await page.evaluate('globalThis.__name = (f) => f');
     const big = makeLargeProject(BIG, { id: 'pbig', title: `${BIG}幕`, updatedAt: 2 });
     const small = makeLargeProject(SMALL, { id: 'psmall', title: `${SMALL}幕`, updatedAt: 1 });
     await writeOpfsFile(page, 'pelora/.demo_created', '1');

@@ -2,18 +2,19 @@ import './core/theme.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { choosePlatform, registerServiceWorker, requestPersistentStorage } from './core/startup';
-import { AppPaths } from './data/app_paths';
 import { ProjectRepo } from './data/project_repo';
-import { fileSystem } from './platform/fs';
 import { PeloraApp } from './ui/app';
 import { showToast } from './ui/widgets/toast';
 
 choosePlatform();
-// The first start writes the sample story; the repository runs this inside its init. Its drawing
-// and sound code loads only when the flag says the sample was never written.
+// The first start writes the sample story in a worker, after the library is drawn; the repository
+// runs this only when the flag says the sample was never written, so its code loads only then.
 ProjectRepo.instance.firstStartSeeding = async (repo) => {
-  if (await fileSystem().exists(AppPaths.demoFlag)) return;
-  await (await import('./services/sample_seeding')).seedSampleProjectIfFirstStart(repo);
+  const [{ seedSampleProjectIfFirstStart }, { makeSampleInWorker }] = await Promise.all([
+    import('./services/sample_seeding'),
+    import('./services/sample_job'),
+  ]);
+  await seedSampleProjectIfFirstStart(repo, () => makeSampleInWorker());
 };
 document.documentElement.lang = 'zh-CN';
 document.title = 'Pelora';

@@ -3,7 +3,7 @@ import * as path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { graphemeCount } from '../models/graphemes';
 import { PROJECT_TITLE_MAX } from '../models/models';
-import { fileSystem, setFileSystem } from '../platform/fs';
+import { setFileSystem } from '../platform/fs';
 import { makeAsset, makeNode, makeProject } from '../testing/factories';
 import { FaultyFileSystem, type FsOperation } from '../testing/faulty_fs';
 import { type TempStorage, useTempStorage } from '../testing/test_storage';
@@ -47,35 +47,58 @@ describe('init', () => {
   it('on a root holding only .demo_created creates projects and ends empty, loaded, notified once', async () => {
     await storage.fs.mkdirs('pelora');
     await storage.fs.writeText('pelora/.demo_created', '1');
-    const seen: boolean[] = [];
-    repo.firstStartSeeding = async (r) => {
-      seen.push(await fileSystem().exists(AppPaths.demoFlag), r === repo);
+    let seedings = 0;
+    repo.firstStartSeeding = async () => {
+      seedings += 1;
     };
     await repo.init();
-    expect(seen).toEqual([true, true]);
+    // with the flag there is no first-start step at all
+    expect(seedings).toBe(0);
     expect((await readdir(path.join(storage.dir, 'pelora'))).sort()).toEqual(['.demo_created', 'projects']);
-    expect([repo.summaries, repo.loading, repo.loadError, notified]).toEqual([[], false, undefined, 1]);
+    expect([repo.summaries, repo.loading, repo.seeding, repo.loadError, notified]).toEqual([
+      [],
+      false,
+      false,
+      undefined,
+      1,
+    ]);
   });
 
-  it('lists the projects on disk newest first and lets the seeding step read them again', async () => {
+  it('shows the listing first, then runs the first-start step while seeding, and shows its project', async () => {
     await seedOnDisk(['p1', 5], ['p2', 9]);
+    const seen: Array<[string[], boolean, boolean]> = [];
+    repo.addListener(() => seen.push([repo.summaries.map((p) => p.id), repo.loading, repo.seeding]));
+    let release: () => void = () => {};
     repo.firstStartSeeding = async (r) => {
       expect(r.summaries.map((p) => p.id)).toEqual(['p2', 'p1']);
+      // the library is already shown while the sample is made
+      expect(seen).toEqual([[['p2', 'p1'], false, true]]);
+      await new Promise<void>((resolve) => {
+        release = resolve;
+      });
       await ProjectStore.write(makeProject({ id: 'sample' }));
       await r.loadFromDisk();
     };
-    await repo.init();
-    expect(repo.summaries.map((p) => p.id)).toEqual(['sample', 'p2', 'p1']);
-    expect(notified).toBe(1);
+    const done = repo.init();
+    await repo.listed();
+    expect([repo.loading, repo.seeding]).toEqual([false, true]);
+    release();
+    await done;
+    expect(seen).toEqual([
+      [['p2', 'p1'], false, true],
+      [['sample', 'p2', 'p1'], false, false],
+    ]);
+    expect(notified).toBe(2);
   });
 
-  it.each<[string, FsOperation | 'seeding', string]>([
-    ['creating the root', 'mkdirs', '初始化失败：模拟的磁盘错误（mkdirs）'],
-    ['listing the projects', 'list', '初始化失败：模拟的磁盘错误（list）'],
-    ['seeding the sample', 'seeding', '初始化失败：样例写入失败'],
+  it.each<[string, FsOperation | 'seeding', string, number]>([
+    ['creating the root', 'mkdirs', '初始化失败：模拟的磁盘错误（mkdirs）', 1],
+    ['listing the projects', 'list', '初始化失败：模拟的磁盘错误（list）', 1],
+    // the listing was shown before the step began: its failure is a second notification
+    ['seeding the sample', 'seeding', '初始化失败：样例写入失败', 2],
   ])(
-    'a failure while %s becomes loadError and still ends loaded with one notification',
-    async (_n, step, text) => {
+    'a failure while %s becomes loadError and still ends loaded, not seeding',
+    async (_n, step, text, notifications) => {
       if (step === 'seeding') {
         repo.firstStartSeeding = async () => {
           throw new Error('样例写入失败');
@@ -84,7 +107,12 @@ describe('init', () => {
         setFileSystem(new FaultyFileSystem(storage.fs, { failing: [step] }));
       }
       await repo.init();
-      expect([repo.loadError, repo.loading, notified]).toEqual([text, false, 1]);
+      expect([repo.loadError, repo.loading, repo.seeding, notified]).toEqual([
+        text,
+        false,
+        false,
+        notifications,
+      ]);
     },
   );
 
@@ -93,9 +121,9 @@ describe('init', () => {
     repo.firstStartSeeding = async () => {
       seedings += 1;
     };
-    await Promise.all([repo.init(), repo.init()]);
+    await Promise.all([repo.init(), repo.init(), repo.listed()]);
     await repo.init();
-    expect([seedings, notified]).toEqual([1, 1]);
+    expect([seedings, notified]).toEqual([1, 2]);
   });
 });
 

@@ -6,15 +6,18 @@ import { graphemeCount, limitGraphemes } from '../models/graphemes';
 import { newId, PROJECT_TITLE_MAX, UNTITLED_PROJECT, VnProject } from '../models/models';
 import { type ProjectSummary, sameSummary } from '../models/project_summary';
 import { ChangeNotifier } from '../platform/change_notifier';
+import { fileSystem } from '../platform/fs';
 import { AppPaths } from './app_paths';
 import { ProjectStore } from './project_store';
 
 export type RepoListener = () => void;
 
 /**
- * The first-start step of init, run right after the first listing and before the notification. It is
- * set at start-up (the sample project writer) so that this layer does not depend on services; when it
- * writes a project it calls `repo.loadFromDisk()`. A failure is a failure of init.
+ * The first-start step of init. It runs only while the first-start flag file is missing, after the
+ * first listing has been shown (so the library and the guide are drawn while it works), with
+ * `seeding` true until it ends. It is set at start-up (the sample project writer) so that this layer
+ * does not depend on services; when it writes a project it calls `repo.loadFromDisk()`. A failure
+ * is a failure of init.
  */
 export type FirstStartSeeding = (repo: ProjectRepo) => Promise<void>;
 
@@ -58,6 +61,8 @@ export class ProjectRepo {
   summaries: readonly ProjectSummary[] = [];
   /** True until init has finished, successfully or not. */
   loading = true;
+  /** True while the first-start step writes the sample, after the list is shown. */
+  seeding = false;
   /** The start-up error text, set only by a failed init. */
   loadError: string | undefined;
   /** See FirstStartSeeding; absent means no seeding. */
@@ -85,17 +90,39 @@ export class ProjectRepo {
     return this.initRun;
   }
 
+  /** Resolves once the first listing is shown (loading false), which comes before the seeding ends. */
+  listed(): Promise<void> {
+    void this.init();
+    return this.listedOnce;
+  }
+
+  private markListed: () => void = () => {};
+  private readonly listedOnce = new Promise<void>((resolve) => {
+    this.markListed = resolve;
+  });
+
   private async runInit(): Promise<void> {
+    let firstStart = false;
     try {
       await AppPaths.init();
       // An import cut short by a closed or crashed page leaves its directory behind: it goes now.
       await ProjectStore.sweepUnfinishedImports();
       await this.loadFromDisk();
-      await this.firstStartSeeding?.(this);
+      firstStart = this.firstStartSeeding !== undefined && !(await fileSystem().exists(AppPaths.demoFlag));
     } catch (error) {
       this.loadError = INIT_ERROR_PREFIX + messageOf(error);
     }
     this.loading = false;
+    this.seeding = firstStart;
+    this.notify();
+    this.markListed();
+    if (!firstStart) return;
+    try {
+      await this.firstStartSeeding?.(this);
+    } catch (error) {
+      this.loadError = INIT_ERROR_PREFIX + messageOf(error);
+    }
+    this.seeding = false;
     this.notify();
   }
 

@@ -111,6 +111,28 @@ export function splitPath(path: string): string[] {
   return segments;
 }
 
+/**
+ * The part of a file system under the folder `base`, as a file system of its own: a worker can be
+ * handed the same tree a page works in, and a browser test keeps its files apart from another's.
+ */
+export function fileSystemUnder(base: string, fs: FileSystem): FileSystem {
+  const p = (path: string) => joinPath(base, path);
+  return {
+    exists: (path) => fs.exists(p(path)),
+    mkdirs: (path) => fs.mkdirs(p(path)),
+    list: (path) => fs.list(p(path)),
+    readText: (path) => fs.readText(p(path)),
+    readBytes: (path) => fs.readBytes(p(path)),
+    readBlob: (path) => fs.readBlob(p(path)),
+    writeText: (path, text) => fs.writeText(p(path), text),
+    writeBytes: (path, bytes) => fs.writeBytes(p(path), bytes),
+    rename: (from, to) => fs.rename(p(from), p(to)),
+    delete: (path) => fs.delete(p(path)),
+    size: (path) => fs.size(p(path)),
+    stat: (path) => fs.stat(p(path)),
+  };
+}
+
 let current: FileSystem | undefined;
 
 /** Chooses the file system for the whole process (start-up and tests). */

@@ -3,11 +3,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppPaths } from '../data/app_paths';
 import { ProjectRepo } from '../data/project_repo';
 import { ProjectStore } from '../data/project_store';
-import { type FileSystem, setFileSystem } from '../platform/fs';
+import type { VnProject } from '../models/models';
+import { type FileSystem, fileSystemUnder, setFileSystem } from '../platform/fs';
 import { imageCodec } from '../platform/image';
 import { chooseBrowserImageCodec } from '../platform/image_browser';
 import { OpfsFileSystem } from '../platform/opfs';
-import { rootedFileSystem } from '../testing/rooted_fs';
+import { makeSampleInWorker } from './sample_job';
 import { SampleProject } from './sample_project';
 import { seedSampleProjectIfFirstStart } from './sample_seeding';
 import { SAMPLE_TITLE } from './sample_story';
@@ -21,7 +22,7 @@ beforeEach(async () => {
   const opfs = new OpfsFileSystem();
   base = `sample-test-${Date.now()}-${run}`;
   await opfs.mkdirs(base);
-  fs = rootedFileSystem(base, opfs);
+  fs = fileSystemUnder(base, opfs);
   setFileSystem(fs);
   chooseBrowserImageCodec();
   AppPaths.resetForTests();
@@ -70,6 +71,41 @@ describe('the sample project in the browser', () => {
       expect(
         x.every((v, k) => v === y[k]),
         a.assets[i]!.label,
+      ).toBe(true);
+    }
+  });
+
+  it('made in the worker, is the same story with the same files byte for byte as made here', async () => {
+    await AppPaths.init();
+    const here = await SampleProject.create();
+    const id = await makeSampleInWorker(base);
+    const there = await ProjectStore.read(id);
+    const body = (p: VnProject) => {
+      const json = JSON.parse(p.toJsonString());
+      // ids are fresh on every make; the story around them is the same
+      return JSON.stringify(json, (k, v) =>
+        k === 'id' ||
+        k.endsWith('Id') ||
+        k === 'target' ||
+        k === 'next' ||
+        k === 'fileName' ||
+        k === 'createdAt' ||
+        k === 'updatedAt'
+          ? typeof v
+          : v,
+      );
+    };
+    expect(body(there)).toBe(body(here));
+    expect(there.assets.map((a) => [a.label, a.bytes])).toEqual(here.assets.map((a) => [a.label, a.bytes]));
+    for (let i = 0; i < here.assets.length; i++) {
+      const [x, y] = await Promise.all([
+        fs.readBytes(ProjectStore.fileOf(here, here.assets[i]!)!),
+        fs.readBytes(ProjectStore.fileOf(there, there.assets[i]!)!),
+      ]);
+      expect(x.length, here.assets[i]!.label).toBe(y.length);
+      expect(
+        x.every((v, k) => v === y[k]),
+        here.assets[i]!.label,
       ).toBe(true);
     }
   });

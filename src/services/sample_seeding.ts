@@ -12,10 +12,14 @@ import { SampleProject } from './sample_project';
  * had written and leaves the flag unwritten, so the next start makes the sample again while no project
  * exists.
  */
-export async function seedSampleProjectIfFirstStart(repo: ProjectRepo): Promise<void> {
+export async function seedSampleProjectIfFirstStart(
+  repo: ProjectRepo,
+  /** Writes the sample whole; the app makes it in a worker. */
+  make: () => Promise<unknown> = SampleProject.create,
+): Promise<void> {
   const fs = fileSystem();
   if (await fs.exists(AppPaths.demoFlag)) return;
-  if (repo.summaries.length === 0) await SampleProject.create();
+  if (repo.summaries.length === 0) await make();
   await fs.writeText(AppPaths.demoFlag, String(Date.now()));
   await repo.loadFromDisk();
 }

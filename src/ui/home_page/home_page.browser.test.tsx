@@ -8,13 +8,13 @@ import '../../core/theme.css';
 import { AppPaths } from '../../data/app_paths';
 import { ProjectRepo } from '../../data/project_repo';
 import { ProjectStore } from '../../data/project_store';
-import { type FileSystem, setFileSystem } from '../../platform/fs';
+import { type FileSystem, fileSystemUnder, setFileSystem } from '../../platform/fs';
 import { chooseBrowserImageCodec } from '../../platform/image_browser';
 import { OpfsFileSystem } from '../../platform/opfs';
+import { seedSampleProjectIfFirstStart } from '../../services/sample_seeding';
 import { until } from '../../testing/act_until';
 import { makeAsset, makeNode, makeProject } from '../../testing/factories';
 import { FaultyFileSystem } from '../../testing/faulty_fs';
-import { rootedFileSystem } from '../../testing/rooted_fs';
 import { HomePage } from './home_page';
 
 let fs: FileSystem;
@@ -33,7 +33,7 @@ beforeEach(async () => {
   base = `home-test-${Date.now()}-${run}`;
   const opfs = new OpfsFileSystem();
   await opfs.mkdirs(base);
-  fs = rootedFileSystem(base, opfs);
+  fs = fileSystemUnder(base, opfs);
   setFileSystem(fs);
   AppPaths.resetForTests();
   ProjectRepo.resetForTests();
@@ -58,7 +58,7 @@ function show(): void {
 
 /** [title, node count text] of every card, in screen order. */
 const cards = () =>
-  [...document.querySelectorAll('.project-card')].map((c) => [
+  [...document.querySelectorAll('article.project-card')].map((c) => [
     c.querySelector('.card-title')?.textContent,
     c.querySelector('.card-nodes')?.textContent,
   ]);
@@ -185,6 +185,34 @@ describe('the library reads summaries', () => {
     watch.disconnect();
     expect(firstCover()?.getAttribute('data-picture')).toBe('ready');
     expect(drawnAs.slice(0, 4)).toEqual(['ready', 'ready', 'ready', 'ready']);
+  });
+
+  it('a first start draws the library and the guide before the sample exists, then its card', async () => {
+    await fs.delete(AppPaths.demoFlag);
+    await fs.delete(AppPaths.onboardingFlag);
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    ProjectRepo.instance.firstStartSeeding = (repo) =>
+      seedSampleProjectIfFirstStart(repo, async () => {
+        await held;
+        await ProjectStore.write(makeProject({ id: 'psample', title: '示例', nodes: nodes(5) }));
+      });
+    show();
+    // while the sample is being made: the guide over a library with a busy card, never the empty state
+    await until(() => document.querySelector('[role=status][aria-busy=true]'), 'the busy card');
+    await until(
+      () => document.querySelector('[aria-label="新手引导"][role=dialog], [role=dialog]'),
+      'the guide',
+    );
+    expect(document.querySelector('.home-empty')).toBeNull();
+    expect(cards()).toEqual([]);
+    release();
+    await until(() => cards().length === 1, 'the sample card');
+    expect(cards()).toEqual([['示例', '5 节点']]);
+    expect(document.querySelector('[role=status][aria-busy=true]')).toBeNull();
+    expect(await fs.exists(AppPaths.demoFlag)).toBe(true);
   });
 });
 

@@ -87,6 +87,27 @@ function HeaderCard({ onGuide, onAbout }: { onGuide: () => void; onAbout: () => 
   );
 }
 
+/** Stands where the sample's card will be while the first start makes it. */
+function SampleBusyCard() {
+  return (
+    <ul className="home-grid home-grid-busy" aria-label="正在准备">
+      <li>
+        <div className="project-card-busy" role="status" aria-busy="true">
+          <div className="card-cover">
+            <div className="card-cover-fallback">
+              <span className="spinner" aria-hidden="true" />
+            </div>
+          </div>
+          <div className="card-body">
+            <div className="card-title">正在准备示例作品…</div>
+            <div className="card-date">画面和音乐马上就好</div>
+          </div>
+        </div>
+      </li>
+    </ul>
+  );
+}
+
 function EmptyState({ onCreate }: { onCreate: () => void }) {
   return (
     <AppCard padding="28px 20px" className="home-empty">
@@ -218,10 +239,11 @@ export function HomePage({ reloadFirst = false }: HomePageProps) {
                   {repo.loadError}
                 </AppCard>
               )}
+              {repo.seeding && <SampleBusyCard />}
               {repo.summaries.length > 0 ? (
                 <LibraryGrid projects={repo.summaries} onEdit={onEdit} onPlay={play} onMenu={setMenuFor} />
               ) : (
-                <EmptyState onCreate={create} />
+                !repo.seeding && <EmptyState onCreate={create} />
               )}
               <p className="home-note">
                 素材与工程只保存在本机 APP 私有目录，不会上传网络。

@@ -10,7 +10,10 @@ export interface HomeRepo {
   readonly loading: boolean;
   /** The library, one summary per project; a whole project is opened only to use it. */
   readonly summaries: readonly ProjectSummary[];
-  init(): Promise<void>;
+  /** True while the first start's sample is being made, after the list is shown. */
+  readonly seeding: boolean;
+  /** Starts the repository if needed; resolves once its first listing is shown. */
+  listed(): Promise<void>;
   refresh(): Promise<void>;
   createProject(name: string): Promise<VnProject>;
   open(summary: ProjectSummary): Promise<VnProject>;
@@ -97,7 +100,8 @@ export class HomeController {
     if (this.booted) return;
     this.booted = true;
     const { repo } = this.deps;
-    if (repo.loading) await repo.init();
+    // the guide opens over the listed library, while a first start's sample is still being made
+    if (repo.loading) await repo.listed();
     else if (this.reloadFirst) await repo.refresh().catch(() => undefined);
     if (!this.shown) return;
     const seen = await this.deps.hasSeen();
