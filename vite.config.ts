@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { CONTENT_SECURITY_POLICY } from './scripts/csp.mjs';
+import { webPageTemplate } from './scripts/web_page_template';
 
 export default defineConfig({
   base: './',
@@ -20,6 +21,7 @@ export default defineConfig({
         },
       ],
     },
+    webPageTemplate(),
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,
