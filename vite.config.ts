@@ -2,7 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { CONTENT_SECURITY_POLICY } from './scripts/csp.mjs';
-import { webPageTemplate } from './scripts/web_page_template';
+import { webPageTemplate } from './scripts/web_page_template.mjs';
 
 export default defineConfig({
   base: './',

@@ -234,7 +234,7 @@ test('the card menu, then the empty library once the last project is deleted', a
   await items.first().waitFor();
   assert.deepEqual(
     (await items.allTextContents()).map((t) => t.trim()),
-    ['编辑', '试玩', '复制作品', '导出备份', '删除'],
+    ['编辑', '试玩', '复制作品', '导出备份', '导出可玩网页', '导出网页包 (.zip)', '删除'],
   );
   const remove = page.getByTestId('card-actions').getByRole('button', { name: '删除' });
   assert.equal(await remove.evaluate((el) => getComputedStyle(el).color), 'rgb(255, 107, 107)');

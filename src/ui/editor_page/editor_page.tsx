@@ -14,6 +14,7 @@ import { askText, confirmAction, LayerHost, showToast, useBackAction } from '../
 import { AudioPickerSheet } from './audio_sheet';
 import { BusyDialog } from './busy_dialog';
 import { DialogueModule } from './dialogue_module';
+import { EditorMenu } from './editor_menu';
 import { type EditorLayer, EditorLayers } from './editor_state_layers';
 import { EndingModule } from './ending_module';
 import { ImagePickerSheet } from './image_sheet';
@@ -258,6 +259,7 @@ const TopBar = memo(function TopBar({ state, snap, problemCount, onTool }: TopBa
       >
         <Play size={22} fill="currentColor" />
       </button>
+      <EditorMenu project={() => state.project} />
     </header>
   );
 });

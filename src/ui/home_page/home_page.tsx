@@ -18,6 +18,7 @@ import {
 import './home_page.css';
 import { enterLandscapeFullscreen } from '../../platform/system';
 import { preloadScreens, Screens } from '../screens';
+import { exportPlayable } from '../web_export/web_export_flow';
 import { LayerHost } from '../widgets/layer_host';
 import { LayerStack } from '../widgets/layer_stack';
 import { type CardAction, CardMenuSheet } from './card_menu';
@@ -203,6 +204,12 @@ export function HomePage({ reloadFirst = false }: HomePageProps) {
         break;
       case 'export':
         void controller.withProject(p, backup.exportBackup);
+        break;
+      case 'export-page':
+        void controller.withProject(p, (project) => exportPlayable(project, 'page'));
+        break;
+      case 'export-folder':
+        void controller.withProject(p, (project) => exportPlayable(project, 'folder'));
         break;
       case 'delete':
         void controller.remove(p);
