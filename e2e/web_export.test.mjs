@@ -113,6 +113,13 @@ async function phone({ landscape = false, allowed, storage = true } = {}) {
     if (!url.startsWith('data:') && !url.startsWith('blob:') && !allowed(url)) outside.push(url);
   });
   await context.addInitScript(() => {
+    // Every sound the page starts, by the kind of address it plays from.
+    window.__plays = [];
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function () {
+      window.__plays.push(this.src.split(':')[0]);
+      return play.call(this);
+    };
     window.__violations = [];
     document.addEventListener('securitypolicyviolation', (e) =>
       window.__violations.push(`${e.violatedDirective} ${e.blockedURI}`),
@@ -221,6 +228,9 @@ test('from file://, held upright: the title screen, the first branch to the endi
   await page.screenshot({ path: `${SHOTS_DIR}/web_page_portrait_player.png` });
   await playBranch(page, '「嗯，一起看吧。」', '观星');
   await page.screenshot({ path: `${SHOTS_DIR}/web_page_ending.png` });
+  // The opening music, the star chime at 观星 and the ending sound, each from the page's own bytes.
+  await page.waitForFunction(() => window.__plays.length >= 3);
+  assert.deepEqual(await page.evaluate(() => window.__plays), ['blob', 'blob', 'blob']);
 
   // Start over from the ending, and save at 观星.
   const d = driver(page);

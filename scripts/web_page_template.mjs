@@ -19,8 +19,11 @@ export async function buildWebPage(root = process.cwd()) {
   const entry = chunks.find((c) => c.isEntry);
   if (!entry || chunks.length !== 1) throw new Error(`web page: expected one script, got ${chunks.length}`);
   const others = assets.filter((a) => !a.fileName.endsWith('.css'));
-  if (others.length > 0) throw new Error(`web page: files outside the page: ${others.map((a) => a.fileName)}`);
-  const style = assets.map((a) => (typeof a.source === 'string' ? a.source : new TextDecoder().decode(a.source)));
+  if (others.length > 0)
+    throw new Error(`web page: files outside the page: ${others.map((a) => a.fileName)}`);
+  const style = assets.map((a) =>
+    typeof a.source === 'string' ? a.source : new TextDecoder().decode(a.source),
+  );
   return { script: entry.code, style: style.join('\n') };
 }
 

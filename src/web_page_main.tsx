@@ -4,13 +4,13 @@
 import './core/theme.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppPaths } from './data/app_paths';
+import { pageSlotsOf } from './data/page_slots';
 import { decodeJsonObject } from './models/models';
 import { MANIFEST_ELEMENT_ID, WebPageManifest } from './models/web_page_manifest';
-import { setFileSystem } from './platform/fs';
+import { HtmlAudioPlayer } from './platform/audio';
 import { EmbeddedAssetSource } from './platform/page_assets';
-import { PageFileSystem } from './platform/page_fs';
 import { openPageStore } from './platform/page_store';
+import type { PlayerStorage } from './player/player_state';
 import { WebPageApp } from './ui/web_page/web_page_app';
 
 async function boot(root: HTMLElement): Promise<void> {
@@ -18,13 +18,15 @@ async function boot(root: HTMLElement): Promise<void> {
   const manifest = WebPageManifest.fromJson(decodeJsonObject(text));
   const { project } = manifest;
   const store = await openPageStore(`${project.id}/${manifest.exportId}`);
-  const fs = new PageFileSystem(new EmbeddedAssetSource(manifest.assets, document), store);
-  setFileSystem(fs);
-  await AppPaths.init();
-  fs.mountAssets(AppPaths.assetsDir(project.id));
+  const assets = new EmbeddedAssetSource(manifest.assets, document);
+  const storage: PlayerStorage = {
+    slots: pageSlotsOf(store),
+    assets,
+    createPlayer: () => new HtmlAudioPlayer(new Audio(), assets.read),
+  };
   createRoot(root).render(
     <StrictMode>
-      <WebPageApp project={project} lastingSaves={store.lasting} />
+      <WebPageApp project={project} storage={storage} lastingSaves={store.lasting} />
     </StrictMode>,
   );
 }

@@ -3,7 +3,6 @@
 // byte budget, so a long story never holds every picture and sound at once.
 
 import { base64ToBytes } from './base64';
-import type { PageAssetSource } from './page_fs';
 
 export interface PageAssetEntry {
   file: string;
@@ -16,7 +15,11 @@ export interface PageAssetEntry {
 
 const KEEP_BYTES = 48 * 1024 * 1024;
 
-export class EmbeddedAssetSource implements PageAssetSource {
+/**
+ * The page's asset source: an asset's key is its stored file name, which the export wrote into the
+ * page beside the bytes.
+ */
+export class EmbeddedAssetSource {
   private readonly entries = new Map<string, PageAssetEntry>();
   private readonly kept = new Map<string, Blob>();
   private keptBytes = 0;
@@ -29,11 +32,13 @@ export class EmbeddedAssetSource implements PageAssetSource {
     for (const e of entries) this.entries.set(e.file, e);
   }
 
-  has(file: string): boolean {
-    return this.entries.has(file);
-  }
+  // Bound functions: the player and the stage pass them around on their own.
+  keyOf = (_project: unknown, asset: { fileName: string } | undefined): string | undefined =>
+    asset && this.entries.has(asset.fileName) ? asset.fileName : undefined;
 
-  async blob(file: string): Promise<Blob> {
+  exists = async (file: string): Promise<boolean> => this.entries.has(file);
+
+  read = async (file: string): Promise<Blob> => {
     const known = this.kept.get(file);
     if (known) {
       this.kept.delete(file);
@@ -45,7 +50,7 @@ export class EmbeddedAssetSource implements PageAssetSource {
     const blob = await this.load(entry);
     this.keep(file, blob);
     return blob;
-  }
+  };
 
   private async load(entry: PageAssetEntry): Promise<Blob> {
     if (entry.block !== undefined) {

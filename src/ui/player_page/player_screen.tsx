@@ -20,6 +20,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import type { SaveState } from '../../data/save_store';
 import type { Choice, VnProject } from '../../models/models';
 import type { AssetSource } from '../../player/player_ports';
 import { PlayerPageState, type PlayerStorage } from '../../player/player_state';
@@ -42,25 +43,44 @@ export interface PlayerScreenProps {
   onClose: () => void;
   /** The project's slots, its asset bytes and the audio players: the app's, or a page's own. */
   storage: PlayerStorage;
+  /** A save to continue from instead of the first node. */
+  resume?: SaveState;
+  /** Played on its own (an exported page): no preview label, and the ending goes back to the title. */
+  standalone?: boolean;
 }
 
 /**
  * The player: a full-screen landscape stage with the dialogue, choices, saves and the ending. It knows
  * nothing of where the story is kept: everything it reads or writes goes through `storage`.
  */
-export function PlayerScreen({ project, startNodeId, onClose, storage }: PlayerScreenProps) {
+export function PlayerScreen({
+  project,
+  startNodeId,
+  onClose,
+  storage,
+  resume,
+  standalone = false,
+}: PlayerScreenProps) {
   const [state, setState] = useState<PlayerPageState | null>(null);
+  const resumeFrom = useRef(resume);
   // One engine per mount; it owns timers and audio players, so it lives exactly as long as the effect.
   useEffect(() => {
     const engine = new PlayerPageState(project, startNodeId, { ...storage, toast: showToast });
     engine.open();
+    if (resumeFrom.current) void engine.loadState(resumeFrom.current);
     setState(engine);
     return () => engine.close();
   }, [project, startNodeId, storage]);
   return (
     <AssetSourceContext.Provider value={storage.assets}>
       {state ? (
-        <PlayingScreen state={state} project={project} onClose={onClose} storage={storage} />
+        <PlayingScreen
+          state={state}
+          project={project}
+          onClose={onClose}
+          storage={storage}
+          standalone={standalone}
+        />
       ) : (
         <div className="player-page" />
       )}
@@ -73,11 +93,13 @@ function PlayingScreen({
   project,
   onClose,
   storage,
+  standalone,
 }: {
   state: PlayerPageState;
   project: VnProject;
   onClose: () => void;
   storage: PlayerStorage;
+  standalone: boolean;
 }) {
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   useKeyboard(state, onClose);
@@ -133,14 +155,14 @@ function PlayingScreen({
         </div>
         {!state.ended && node && !state.uiHidden && (
           <>
-            <TopBar state={state} onClose={onClose} barRef={frameRefs.topBar} />
+            <TopBar state={state} onClose={onClose} barRef={frameRefs.topBar} standalone={standalone} />
             <BottomUi state={state} frame={frame} bottomRef={frameRefs.bottom} />
           </>
         )}
         {!state.ended && !state.uiHidden && upright && rotateHint && (
           <RotateHint onDismiss={() => setRotateHint(false)} />
         )}
-        {state.ended && <EndingView state={state} onClose={onClose} />}
+        {state.ended && <EndingView state={state} onClose={onClose} standalone={standalone} />}
       </div>
       {/* Outside the tap target: React bubbles portal clicks up its own tree, and a tap inside the
           sheet must never also advance the story. */}
@@ -200,16 +222,18 @@ function TopBar({
   state,
   onClose,
   barRef,
+  standalone,
 }: {
   state: PlayerPageState;
   onClose: () => void;
   barRef: (el: HTMLElement | null) => void;
+  standalone: boolean;
 }) {
   return (
     <div className="player-top" ref={barRef}>
       <ToolButton icon={<ArrowLeft size={17} />} label="返回" onClick={onClose} />
       <span className="player-title">{state.project.title}</span>
-      <span className="player-badge">预览</span>
+      {!standalone && <span className="player-badge">预览</span>}
       {(state.auto || state.skipping) && (
         <span className="player-mode" data-testid="reading-mode">
           {state.skipping ? '快进中' : '自动'}
@@ -296,7 +320,15 @@ function ChoiceList({ choices, onChoose }: { choices: Choice[]; onChoose: (c: Ch
   );
 }
 
-function EndingView({ state, onClose }: { state: PlayerPageState; onClose: () => void }) {
+function EndingView({
+  state,
+  onClose,
+  standalone,
+}: {
+  state: PlayerPageState;
+  onClose: () => void;
+  standalone: boolean;
+}) {
   const { project } = state;
   const image = project.asset(project.ending.imageId);
   const { keyOf } = useAssetSource();
@@ -318,7 +350,7 @@ function EndingView({ state, onClose }: { state: PlayerPageState; onClose: () =>
             </button>
             <button type="button" className="btn player-ending-close" onClick={own(onClose)}>
               <X size={18} />
-              返回编辑器
+              {standalone ? '返回标题' : '返回编辑器'}
             </button>
           </div>
         </div>

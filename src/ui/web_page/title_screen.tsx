@@ -1,15 +1,18 @@
 import { BookOpen, FolderOpen, Play, StepForward } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import { type SaveState, SaveStore } from '../../data/save_store';
+import type { SaveState } from '../../data/save_store';
 import type { VnProject } from '../../models/models';
+import type { SlotPort } from '../../player/player_ports';
 import type { SaveTap } from '../../player/player_state';
 import { SaveSlotsSheet } from '../player_page/save_slots_sheet';
-import { assetFile } from '../stage_view/asset_file';
+import { useAssetSource } from '../stage_view/asset_source_context';
 import { usePicture } from '../stage_view/use_picture';
 import './web_page.css';
 
 export interface TitleScreenProps {
   project: VnProject;
+  /** The page's save slots. */
+  slots: SlotPort;
   /** Shown once when the page's saves last only while it is open. */
   notice: string | undefined;
   onNoticeSeen: () => void;
@@ -25,20 +28,21 @@ export function latestSave(states: readonly (SaveState | null)[]): SaveState | u
 }
 
 /** The exported page's first screen: the cover, the title, and the ways into the story. */
-export function TitleScreen({ project, notice, onNoticeSeen, onStart, onResume }: TitleScreenProps) {
+export function TitleScreen({ project, slots, notice, onNoticeSeen, onStart, onResume }: TitleScreenProps) {
   const [latest, setLatest] = useState<SaveState | undefined>();
   const [loading, setLoading] = useState(false);
-  const cover = usePicture(assetFile(project, project.asset(project.coverId)));
+  const assets = useAssetSource();
+  const cover = usePicture(assets.keyOf(project, project.asset(project.coverId)));
 
   useEffect(() => {
     let live = true;
-    void SaveStore.readAll(project.id).then((states) => {
+    void slots.readAll().then((states) => {
       if (live) setLatest(latestSave(states));
     });
     return () => {
       live = false;
     };
-  }, [project]);
+  }, [slots]);
 
   const onSheetDone = (tap?: SaveTap) => {
     setLoading(false);
@@ -82,7 +86,7 @@ export function TitleScreen({ project, notice, onNoticeSeen, onStart, onResume }
           </p>
         )}
       </div>
-      {loading && <SaveSlotsSheet project={project} isSave={false} onDone={onSheetDone} />}
+      {loading && <SaveSlotsSheet project={project} slots={slots} isSave={false} onDone={onSheetDone} />}
     </main>
   );
 }

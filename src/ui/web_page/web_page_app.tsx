@@ -1,7 +1,10 @@
 import { useMemo, useState } from 'react';
 import type { SaveState } from '../../data/save_store';
 import type { VnProject } from '../../models/models';
-import { PlayerPage } from '../player_page/player_page';
+import type { PlayerStorage } from '../../player/player_state';
+import { PlayerScreen } from '../player_page/player_screen';
+import { AssetSourceContext } from '../stage_view/asset_source_context';
+import { useBackAction } from '../widgets/use_back_action';
 import { TitleScreen } from './title_screen';
 
 export const SHORT_LIVED_SAVES_NOTICE =
@@ -11,12 +14,14 @@ type Screen = { kind: 'title' } | { kind: 'play'; round: number; resume?: SaveSt
 
 export interface WebPageAppProps {
   project: VnProject;
+  /** The page's own slots, asset bytes and audio players. */
+  storage: PlayerStorage;
   /** False when the page's storage lasts only while it is open. */
   lastingSaves: boolean;
 }
 
 /** An exported story: its title screen, then the player; leaving the player comes back to the title. */
-export function WebPageApp({ project, lastingSaves }: WebPageAppProps) {
+export function WebPageApp({ project, storage, lastingSaves }: WebPageAppProps) {
   const [screen, setScreen] = useState<Screen>({ kind: 'title' });
   const [noticeSeen, setNoticeSeen] = useState(false);
   // Each playthrough plays a fresh copy, as the app's player does.
@@ -27,25 +32,30 @@ export function WebPageApp({ project, lastingSaves }: WebPageAppProps) {
     setNoticeSeen(true);
     setScreen({ kind: 'play', round: round + 1, resume });
   };
+  const toTitle = () => setScreen({ kind: 'title' });
+  useBackAction(toTitle, screen.kind === 'play');
 
-  if (screen.kind === 'play') {
-    return (
-      <PlayerPage
-        key={screen.round}
-        project={playCopy}
-        resume={screen.resume}
-        standalone
-        onClose={() => setScreen({ kind: 'title' })}
-      />
-    );
-  }
   return (
-    <TitleScreen
-      project={project}
-      notice={!lastingSaves && !noticeSeen ? SHORT_LIVED_SAVES_NOTICE : undefined}
-      onNoticeSeen={() => setNoticeSeen(true)}
-      onStart={() => play()}
-      onResume={(save) => play(save)}
-    />
+    <AssetSourceContext.Provider value={storage.assets}>
+      {screen.kind === 'play' ? (
+        <PlayerScreen
+          key={screen.round}
+          project={playCopy}
+          storage={storage}
+          resume={screen.resume}
+          standalone
+          onClose={toTitle}
+        />
+      ) : (
+        <TitleScreen
+          project={project}
+          slots={storage.slots}
+          notice={!lastingSaves && !noticeSeen ? SHORT_LIVED_SAVES_NOTICE : undefined}
+          onNoticeSeen={() => setNoticeSeen(true)}
+          onStart={() => play()}
+          onResume={(save) => play(save)}
+        />
+      )}
+    </AssetSourceContext.Provider>
   );
 }
