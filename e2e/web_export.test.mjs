@@ -1,7 +1,7 @@
 // Sharing a story as a web page: the sample exported from the app's card menu opens from file:// on a
 // phone held upright and sideways, plays both branches to the ending, saves into a slot and loads it
 // back after a reload; the web folder's index.html plays over a static server; a story without
-// pictures or sounds exports and plays; hostile text in every field shows as text. No page ever makes
+// pictures or sounds, exported from the editor, plays; hostile text in every field shows as text. No page ever makes
 // a request outside itself, and none breaks its own content policy.
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
@@ -56,17 +56,31 @@ function hostileProject() {
   };
 }
 
-/** Exports a project from its card menu and saves the download; returns the file's path. */
-async function exportFromCard(title, entry) {
-  const card = app.getByRole('article', { name: title, exact: true });
-  await card.getByRole('button', { name: '更多' }).click();
+/** Taps an export entry and saves the download; returns the file's path. */
+async function saveExport(sheet, entry) {
   const download = app.waitForEvent('download');
-  await app.getByRole('menuitem', { name: entry }).click();
+  await app.getByTestId(sheet).getByRole('button', { name: entry }).click();
   const file = await download;
   const target = path.join(out, file.suggestedFilename());
   await file.saveAs(target);
   await app.getByText(`已下载「${file.suggestedFilename()}」`).waitFor();
   return target;
+}
+
+/** Exports a project from its card's "更多" actions. */
+async function exportFromCard(title, entry) {
+  await app.getByRole('article', { name: title, exact: true }).getByRole('button', { name: '更多' }).click();
+  return saveExport('card-actions', entry);
+}
+
+/** Exports a project from the editor bar's "更多", then leaves the editor. */
+async function exportFromEditor(title, entry) {
+  await app.getByRole('button', { name: `编辑《${title}》` }).click();
+  await app.getByTestId('editor').getByRole('button', { name: '更多' }).click();
+  const file = await saveExport('editor-actions', entry);
+  await app.getByTestId('editor').getByRole('button', { name: '返回' }).click();
+  await app.getByTestId('editor').waitFor({ state: 'detached' });
+  return file;
 }
 
 before(async () => {
@@ -92,7 +106,7 @@ before(async () => {
   await app.getByRole('article', { name: SAMPLE_TITLE }).waitFor({ timeout: 20_000 });
   files.page = await exportFromCard(SAMPLE_TITLE, '导出可玩网页');
   files.folder = await exportFromCard(SAMPLE_TITLE, '导出网页包 (.zip)');
-  files.hostile = await exportFromCard(`坏${HOSTILE}`, '导出可玩网页');
+  files.hostile = await exportFromEditor(`坏${HOSTILE}`, '导出可玩网页');
 });
 
 after(async () => {
@@ -225,6 +239,7 @@ test('from file://, held upright: the title screen, the first branch to the endi
   await page.getByTestId('player').waitFor();
   assert.equal(await page.locator('.player-badge').count(), 0, 'no preview label in a shared story');
   await page.locator('[data-testid=stage-background]').waitFor();
+  await page.getByText('横过手机，体验更好').waitFor(); // the player's own hint, held upright
   await page.screenshot({ path: `${SHOTS_DIR}/web_page_portrait_player.png` });
   await playBranch(page, '「嗯，一起看吧。」', '观星');
   await page.screenshot({ path: `${SHOTS_DIR}/web_page_ending.png` });

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { StageState } from '../models/models';
+import { SaveState } from '../models/save_state';
 import { MemoryPageStore } from '../platform/page_store';
 import { pageSlotsOf } from './page_slots';
-import { SaveState } from './save_store';
 
 const fields = (slot: number, savedAt = 100) => ({
   slot,

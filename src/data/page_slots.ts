@@ -2,8 +2,9 @@
 // app writes it ("slot_" n ".json") and its thumbnail ("slot_" n ".png"), under the page's namespace.
 
 import { decodeJsonObject } from '../models/models';
+import { SaveState, type SaveStateInit } from '../models/save_state';
 import type { PageStore } from '../platform/page_store';
-import { SaveState, type SaveStateInit, SLOT_COUNT } from './save_store';
+import { SLOT_COUNT } from './save_store';
 
 const recordKey = (n: number) => `slot_${n}.json`;
 const thumbKey = (n: number) => `slot_${n}.png`;

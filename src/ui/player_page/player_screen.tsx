@@ -20,8 +20,8 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import type { SaveState } from '../../data/save_store';
 import type { Choice, VnProject } from '../../models/models';
+import type { SaveState } from '../../models/save_state';
 import type { AssetSource } from '../../player/player_ports';
 import { PlayerPageState, type PlayerStorage } from '../../player/player_state';
 import type { StageFrame } from '../../player/stage_frame';

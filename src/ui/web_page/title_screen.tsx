@@ -1,7 +1,7 @@
 import { BookOpen, FolderOpen, Play, StepForward } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import type { SaveState } from '../../data/save_store';
 import type { VnProject } from '../../models/models';
+import type { SaveState } from '../../models/save_state';
 import type { SlotPort } from '../../player/player_ports';
 import type { SaveTap } from '../../player/player_state';
 import { SaveSlotsSheet } from '../player_page/save_slots_sheet';

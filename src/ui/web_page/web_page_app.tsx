@@ -1,6 +1,6 @@
 import { useMemo, useState } from 'react';
-import type { SaveState } from '../../data/save_store';
 import type { VnProject } from '../../models/models';
+import type { SaveState } from '../../models/save_state';
 import type { PlayerStorage } from '../../player/player_state';
 import { PlayerScreen } from '../player_page/player_screen';
 import { AssetSourceContext } from '../stage_view/asset_source_context';
