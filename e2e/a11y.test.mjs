@@ -126,6 +126,12 @@ test('every screen and sheet passes axe, and a covered screen is out of reach', 
   await search.getByRole('button', { name: '返回' }).click();
   await search.waitFor({ state: 'detached' });
 
+  await editor.getByRole('button', { name: '更多' }).click();
+  await page.getByTestId('editor-actions').waitFor();
+  await check('editor_menu');
+  await page.keyboard.press('Escape');
+  await page.getByTestId('editor-actions').waitFor({ state: 'detached' });
+
   await page.getByRole('button', { name: /^封面图/ }).click();
   const imageSheet = page.getByRole('dialog', { name: /封面/ });
   await imageSheet.waitFor();

@@ -11,6 +11,7 @@ import { after, before, test } from 'node:test';
 import { pathToFileURL } from 'node:url';
 import { unzipSync } from 'fflate';
 import {
+  axeViolations,
   DIST,
   launchChromium,
   newPhonePage,
@@ -234,6 +235,7 @@ test('from file://, held upright: the title screen, the first branch to the endi
   await page.waitForFunction(() => document.querySelector('.page-title-cover')?.complete === true);
   assert.equal(await titleScreen.getByRole('button', { name: '继续' }).count(), 0, 'no save yet');
   await page.screenshot({ path: `${SHOTS_DIR}/web_page_title.png` });
+  assert.deepEqual(await axeViolations(page), []);
 
   await titleScreen.getByRole('button', { name: '开始' }).click();
   await page.getByTestId('player').waitFor();
@@ -269,6 +271,7 @@ test('from file://, held upright: the title screen, the first branch to the endi
   await card.locator('.save-card-title', { hasText: '2 号 · 观星' }).waitFor();
   await card.locator('canvas').waitFor({ state: 'visible' }); // the stage thumbnail
   await page.screenshot({ path: `${SHOTS_DIR}/web_page_load_sheet.png` });
+  assert.deepEqual(await axeViolations(page), []);
   await card.click();
   await page.getByTestId('player').waitFor();
   assert.equal(await d.title(), '观星');
@@ -357,6 +360,7 @@ test('with no lasting storage the page says once that saves last while it is ope
   const notice = titleScreen.getByRole('status');
   await notice.waitFor();
   assert.match(await notice.textContent(), /存档只在页面打开期间有效/);
+  assert.deepEqual(await axeViolations(page), []);
   await titleScreen.getByRole('button', { name: '开始' }).click();
   const d = driver(page);
   await d.hint('轻触跳过');
