@@ -4,7 +4,7 @@
 import './core/theme.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { pageSlotsOf } from './data/page_slots';
+import { pageReadingOf, pageSlotsOf } from './data/page_storage';
 import { decodeJsonObject } from './models/models';
 import { MANIFEST_ELEMENT_ID, WebPageManifest } from './models/web_page_manifest';
 import { HtmlAudioPlayer } from './platform/audio';
@@ -23,6 +23,7 @@ async function boot(root: HTMLElement): Promise<void> {
     slots: pageSlotsOf(store),
     assets,
     createPlayer: () => new HtmlAudioPlayer(new Audio(), assets.read),
+    ...pageReadingOf(store),
   };
   createRoot(root).render(
     <StrictMode>

@@ -1,5 +1,6 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { useState } from 'react';
+import { ConfirmActions } from './confirm_actions';
 import type { ConfirmOptions } from './confirm_dialog';
 import { useBackAction } from './use_back_action';
 
@@ -17,18 +18,7 @@ export function ConfirmDialog({ options, done }: { options: ConfirmOptions; done
         <Dialog.Content className="dialog-content" role="alertdialog">
           <Dialog.Title className="dialog-title">{options.title}</Dialog.Title>
           <Dialog.Description className="dialog-message">{options.message}</Dialog.Description>
-          <div className="dialog-actions">
-            <button type="button" className="btn btn-text muted" onClick={() => finish(false)}>
-              取消
-            </button>
-            <button
-              type="button"
-              className={`btn btn-filled${options.danger ? ' danger' : ''}`}
-              onClick={() => finish(true)}
-            >
-              {options.confirmLabel}
-            </button>
-          </div>
+          <ConfirmActions options={options} finish={finish} />
         </Dialog.Content>
       </Dialog.Portal>
     </Dialog.Root>

@@ -2,6 +2,7 @@
 // dialog. (The page's build puts it in place of widgets/confirm_dialog_view.)
 
 import { useId, useState } from 'react';
+import { ConfirmActions } from '../../widgets/confirm_actions';
 import type { ConfirmOptions } from '../../widgets/confirm_dialog';
 import { useBackAction } from '../../widgets/use_back_action';
 import { ModalDialog } from './modal_dialog';
@@ -27,18 +28,7 @@ export function ConfirmDialog({ options, done }: { options: ConfirmOptions; done
         {options.title}
       </h2>
       <p className="dialog-message">{options.message}</p>
-      <div className="dialog-actions">
-        <button type="button" className="btn btn-text muted" onClick={() => finish(false)}>
-          取消
-        </button>
-        <button
-          type="button"
-          className={`btn btn-filled${options.danger ? ' danger' : ''}`}
-          onClick={() => finish(true)}
-        >
-          {options.confirmLabel}
-        </button>
-      </div>
+      <ConfirmActions options={options} finish={finish} />
     </ModalDialog>
   );
 }
