@@ -305,7 +305,8 @@ test('the web folder: index.html over a static server plays with its assets load
   assert.ok(names.includes('index.html'));
   assert.ok(names.filter((n) => n.startsWith('assets/')).length >= 9);
   assert.doesNotMatch(readFileSync(path.join(dir, 'index.html'), 'utf8'), /pelora-asset-/);
-  const host = await startStaticServer(dir);
+  // Any static host: no policy header of its own, so the page's own policy is the one in force.
+  const host = await startStaticServer(dir, 0, { policy: false });
   try {
     const p = await phone({ landscape: true, allowed: (url) => url.startsWith(host.url) });
     const { page } = p;

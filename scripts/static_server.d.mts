@@ -1,4 +1,5 @@
 export function startStaticServer(
   dir?: string,
   port?: number,
+  options?: { policy?: boolean },
 ): Promise<{ url: string; close(): Promise<unknown> }>;

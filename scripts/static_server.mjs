@@ -20,8 +20,11 @@ const TYPES = {
   '.ico': 'image/x-icon',
 };
 
-/** Serves `dir` on 127.0.0.1 (port 0 = any free port). Resolves to { url, close }. */
-export function startStaticServer(dir = 'dist', port = 0) {
+/**
+ * Serves `dir` on 127.0.0.1 (port 0 = any free port). Resolves to { url, close }. Every answer carries
+ * the app's policy header unless `policy` is false (a plain host, for pages that bring their own).
+ */
+export function startStaticServer(dir = 'dist', port = 0, { policy = true } = {}) {
   const root = path.resolve(dir);
   const server = createServer(async (req, res) => {
     try {
@@ -50,7 +53,7 @@ export function startStaticServer(dir = 'dist', port = 0) {
       }
       const type = TYPES[path.extname(file)] ?? 'application/octet-stream';
       res.writeHead(200, {
-        'content-security-policy': CONTENT_SECURITY_POLICY_HEADER,
+        ...(policy ? { 'content-security-policy': CONTENT_SECURITY_POLICY_HEADER } : {}),
         'x-content-type-options': 'nosniff',
         'content-type': type,
         'content-length': st.size,
