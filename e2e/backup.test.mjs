@@ -2,7 +2,9 @@
 // project, assets and saves), deleted, imported back from that file and played; a damaged file is
 // refused with the toast and nothing is written.
 import assert from 'node:assert/strict';
-import { readFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
 import { after, before, test } from 'node:test';
 import { unzipSync, zipSync } from 'fflate';
 import { DIST, launchChromium, listOpfs, newPhonePage, readOpfsFile, startStaticServer } from './harness.mjs';
@@ -175,4 +177,63 @@ test('the storage line reports what the browser says, with the backup hint when 
   if (persisted) assert.match(text, /已设为持久保存/);
   else assert.match(text, /未设为持久保存.*导出备份/s);
   assert.deepEqual(errors, []);
+});
+
+/** A backup of a project with `files` stored assets of 2 MB of noise each. */
+function bigBackup(title, files) {
+  const assets = [];
+  const entries = {
+    'pelora-backup.json': new TextEncoder().encode(JSON.stringify({ format: 'pelora-backup', version: 1 })),
+  };
+  let x = 1;
+  for (let i = 0; i < files; i++) {
+    const bytes = new Uint8Array(2 * 1024 * 1024);
+    for (let k = 0; k < bytes.length; k += 4) {
+      x = (x * 1103515245 + 12345) >>> 0;
+      bytes[k] = x >>> 24;
+    }
+    assets.push({ id: `a${i}`, kind: 'background', fileName: `a${i}.jpg`, bytes: bytes.length });
+    entries[`assets/a${i}.jpg`] = bytes;
+  }
+  const project = { id: 'pbig', title, nodes: [{ id: 'n1', title: '开场' }], assets };
+  entries['project.json'] = new TextEncoder().encode(JSON.stringify(project));
+  return Buffer.from(zipSync(entries, { level: 0 }));
+}
+
+test('an import in a tab that another tab takes over stops there and leaves nothing on disk', async () => {
+  const context = page.context();
+  await page.goto(server.url);
+  await page.getByRole('heading', { name: '我的作品' }).waitFor();
+  const before = (await projectIds()).sort();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '导入备份' }).click();
+  const big = path.join(await mkdtemp(path.join(tmpdir(), 'pelora-big-')), '大备份.pelora');
+  await writeFile(big, bigBackup('大备份', 40));
+  await (await chooser).setFiles(big);
+  await page.getByRole('status').filter({ hasText: '正在导入《大备份.pelora》' }).waitFor();
+
+  const second = await context.newPage();
+  await second.goto(server.url);
+  await second
+    .getByRole('alertdialog', { name: 'Pelora 已在另一个窗口中打开' })
+    .getByRole('button', { name: '在此窗口使用' })
+    .click();
+  await second.getByRole('heading', { name: '我的作品' }).waitFor();
+  await page.getByRole('alertdialog', { name: 'Pelora 已在另一个窗口中打开' }).waitFor();
+  // Stopped at the hand-over: the first tab's backup worker is gone before the second tab goes on.
+  assert.deepEqual(
+    page
+      .workers()
+      .map((w) => w.url())
+      .filter((u) => u.includes('backup')),
+    [],
+  );
+  // Long enough for the stopped import to have finished, had it gone on.
+  await second.waitForTimeout(4000);
+  assert.deepEqual((await projectIds()).sort(), before);
+  await second.reload();
+  await second.getByRole('heading', { name: '我的作品' }).waitFor();
+  assert.equal(await second.getByRole('article', { name: '大备份' }).count(), 0);
+  await second.close();
+  await rm(path.dirname(big), { recursive: true, force: true });
 });
