@@ -1,10 +1,11 @@
 import './core/theme.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { choosePlatform, registerServiceWorker, requestPersistentStorage } from './core/startup';
+import { choosePlatform, requestPersistentStorage } from './core/startup';
 import { ProjectRepo } from './data/project_repo';
+import { watchInstallOffer } from './platform/app_install';
+import { registerServiceWorker } from './platform/app_update';
 import { PeloraApp } from './ui/app';
-import { showToast } from './ui/widgets/toast';
 
 choosePlatform();
 // The first start writes the sample story in a worker, after the library is drawn; the repository
@@ -29,4 +30,5 @@ if (container) {
 }
 
 requestPersistentStorage();
-registerServiceWorker(() => showToast('新版本已就绪，关闭所有 Pelora 窗口后重新打开即可使用'));
+watchInstallOffer();
+registerServiceWorker();

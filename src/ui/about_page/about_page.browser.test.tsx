@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { describe, expect, it, vi } from 'vitest';
 import '../../core/theme.css';
 import '../widgets/toast_host';
+import { watchInstallOffer } from '../../platform/app_install';
 import { until } from '../../testing/act_until';
 import { AboutPage, LINK_FAILED } from './about_page';
 
@@ -34,5 +35,32 @@ describe('AboutPage links', () => {
     act(() => root.unmount());
     host.remove();
     open.mockRestore();
+  });
+});
+
+describe('AboutPage install button', () => {
+  it('appears when the browser offers to install, shows its sheet on a tap, and goes once used', async () => {
+    watchInstallOffer(window);
+    const host = document.body.appendChild(document.createElement('div'));
+    const root = createRoot(host);
+    act(() => root.render(<AboutPage onClose={() => {}} />));
+    const installButton = () =>
+      [...host.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent === '安装到手机');
+    expect(installButton()).toBeUndefined();
+    expect(host.textContent).not.toContain('渐进式网页应用'); // no outside help page instead
+
+    const prompt = vi.fn(async () => undefined);
+    const offer = Object.assign(new Event('beforeinstallprompt', { cancelable: true }), {
+      prompt,
+      userChoice: Promise.resolve({ outcome: 'accepted' as const }),
+    });
+    act(() => void window.dispatchEvent(offer));
+    expect(offer.defaultPrevented).toBe(true);
+    const button = await until(installButton, 'install button');
+    act(() => button.click());
+    expect(prompt).toHaveBeenCalledTimes(1);
+    await until(() => !installButton(), 'button gone');
+    act(() => root.unmount());
+    host.remove();
   });
 });

@@ -1,5 +1,6 @@
-import { ArrowLeft, ExternalLink, Sparkles } from 'lucide-react';
-import { useEffect, useRef } from 'react';
+import { ArrowLeft, Download, ExternalLink, Sparkles } from 'lucide-react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { installOffer } from '../../platform/app_install';
 import { openExternalLink } from '../../platform/system';
 import { AppCard, SectionTitle } from '../widgets/app_card';
 import { FullScreenLayer } from '../widgets/full_screen_layer';
@@ -12,16 +13,24 @@ interface AboutLink {
 
 const LINKS: readonly AboutLink[] = [
   {
-    label: '把 Pelora 安装到桌面（渐进式网页应用）',
-    url: 'https://developer.mozilla.org/zh-CN/docs/Web/Progressive_web_apps',
-  },
-  {
     label: '作品存在哪里（浏览器私有文件系统）',
     url: 'https://developer.mozilla.org/zh-CN/docs/Web/API/File_System_API/Origin_private_file_system',
   },
 ];
 
 export const LINK_FAILED = '没能打开链接，请手动访问';
+
+/** The browser's install offer as a button; nothing when the browser makes none (or it is installed). */
+function InstallButton() {
+  const available = useSyncExternalStore(installOffer.subscribe, installOffer.available);
+  if (!available) return null;
+  return (
+    <button type="button" className="btn btn-filled" onClick={() => void installOffer.install()}>
+      <Download size={18} aria-hidden="true" />
+      安装到手机
+    </button>
+  );
+}
 
 /** The makers and a couple of outside pages. */
 export function AboutPage({ onClose }: { onClose: () => void }) {
@@ -72,6 +81,9 @@ export function AboutPage({ onClose }: { onClose: () => void }) {
             <div style={{ minWidth: 0 }}>
               <div style={{ fontSize: 18, fontWeight: 800, letterSpacing: 1 }}>Pelora 制作组</div>
               <div style={{ marginTop: 4, color: 'var(--muted)', fontSize: 12 }}>写故事的人，也写代码</div>
+              <div
+                style={{ marginTop: 4, color: 'var(--muted)', fontSize: 12 }}
+              >{`版本 ${__PELORA_VERSION__}`}</div>
             </div>
           </AppCard>
           <AppCard padding={18}>
@@ -81,6 +93,7 @@ export function AboutPage({ onClose }: { onClose: () => void }) {
               是一个装在手机里的视觉小说工坊：搭场景、写台词、做分支，写完马上就能玩。我们是几位喜欢独立游戏和短篇故事的开发者，希望每个人都能把脑海里的故事做成能玩的作品，而且完全离线、只属于你自己。
             </p>
           </AppCard>
+          <InstallButton />
           <AppCard padding={18}>
             <SectionTitle title="相关链接" />
             <ul style={{ listStyle: 'none', margin: '10px 0 0', padding: 0 }}>

@@ -24,6 +24,7 @@ import { LayerStack } from '../widgets/layer_stack';
 import { type CardAction, CardMenuSheet } from './card_menu';
 import { DEFAULT_PROJECT_NAME, deleteMessage, HomeController, type HomeDeps, homeStats } from './home_state';
 import { LibraryGrid, useStableCallback } from './library_grid';
+import { UpdateAction } from './update_action';
 
 type HomeLayer =
   | { kind: 'editor'; project: VnProject; done: () => void }
@@ -225,6 +226,7 @@ export function HomePage({ reloadFirst = false }: HomePageProps) {
         ) : (
           <main className="home-scroll">
             <div className="home-column">
+              <UpdateAction />
               <HeaderCard onGuide={showGuide} onAbout={showAbout} />
               <div className="home-section-row">
                 <h2 className="home-section-title">我的作品</h2>
