@@ -1,10 +1,9 @@
 import './core/theme.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { choosePlatform, requestPersistentStorage } from './core/startup';
+import { choosePlatform, registerServiceWorker, requestPersistentStorage } from './core/startup';
 import { ProjectRepo } from './data/project_repo';
 import { watchInstallOffer } from './platform/app_install';
-import { registerServiceWorker } from './platform/app_update';
 import { PeloraApp } from './ui/app';
 
 choosePlatform();

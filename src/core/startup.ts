@@ -1,4 +1,6 @@
 // Chooses the browser implementations once, before the first screen, and asks for durable storage.
+import { registerSW } from 'virtual:pwa-register';
+import { appUpdate } from '../platform/app_update';
 import { setFileSystem } from '../platform/fs';
 import { chooseBrowserImageCodec } from '../platform/image_browser';
 import { OpfsFileSystem } from '../platform/opfs';
@@ -15,4 +17,29 @@ export function choosePlatform(): void {
  */
 export function requestPersistentStorage(): void {
   void askToKeepStorage();
+}
+
+/** How often a long-lived window asks the server for a new version. */
+const CHECK_EVERY_MS = 60 * 60 * 1000;
+
+/**
+ * Installs the offline cache. A new version waits until the person chooses it on the home screen
+ * (appUpdate), so an update never reloads a page in the middle of an edit or a playthrough. A window
+ * that stays open for days (an installed app in the recent-apps list) looks for one every hour and
+ * whenever it comes back to the foreground.
+ */
+export function registerServiceWorker(): void {
+  if (!('serviceWorker' in navigator)) return;
+  const update = registerSW({
+    immediate: true,
+    onNeedRefresh: () => appUpdate.offer(() => update(true)),
+    onRegisteredSW: (_url, registration) => {
+      if (!registration) return;
+      const check = () => void registration.update().catch(() => undefined);
+      setInterval(check, CHECK_EVERY_MS);
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible') check();
+      });
+    },
+  });
 }
