@@ -143,7 +143,10 @@ export async function run(): Promise<BenchRow[]> {
     const assetPaths: string[] = [];
     for (const [i, a] of assets.entries()) {
       const p = joinPath(AppPaths.assetsDir(project.id), a.fileName);
-      await fs.writeBytes(p, noise(FILE_BYTES, i + 1));
+      const bytes = noise(FILE_BYTES, i + 1);
+      // Sounds start as audio does, so an import keeps them.
+      if (a.kind === 'audio') bytes.set(new TextEncoder().encode('RIFF\0\0\0\0WAVE'));
+      await fs.writeBytes(p, bytes);
       assetPaths.push(p);
     }
     await fs.mkdirs('out');

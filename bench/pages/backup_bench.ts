@@ -42,6 +42,8 @@ async function setup(files: number, bytes: number): Promise<number> {
     crypto.getRandomValues(block.subarray(0, Math.min(65536, bytes)));
     for (let at = 65536; at < bytes; at += 65536) block.copyWithin(at, 0, Math.min(65536, bytes - at));
     block[0] = i;
+    // Sounds start as audio does, so an import keeps them.
+    if (i % 4 === 3) block.set(new TextEncoder().encode('ID3'));
     await fileSystem().writeBytes(joinPath(AppPaths.assetsDir(PROJECT_ID), name), block);
   }
   return files * bytes;

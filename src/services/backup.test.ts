@@ -36,6 +36,14 @@ function pngLike(length: number, seed: number): Uint8Array {
   return out;
 }
 
+/** Noise behind a RIFF/WAVE header: what a stored sound must start with. */
+function wavLike(length: number, seed: number): Uint8Array {
+  const out = noise(length, seed);
+  out.set(new TextEncoder().encode('RIFF'), 0);
+  out.set(new TextEncoder().encode('WAVE'), 8);
+  return out;
+}
+
 /** A stored project with a picture, a sound, an empty file and two save files. */
 async function storedProject(): Promise<{ project: VnProject; files: Map<string, Uint8Array> }> {
   const cover = makeAsset({ id: 'a1', kind: 'background', fileName: 'a1.jpg', bytes: 70_000 });
@@ -45,7 +53,7 @@ async function storedProject(): Promise<{ project: VnProject; files: Map<string,
   await ProjectStore.write(project);
   const files = new Map<string, Uint8Array>([
     ['assets/a1.jpg', noise(70_000, 1)],
-    ['assets/a2.wav', noise(5_000, 2)],
+    ['assets/a2.wav', wavLike(5_000, 2)],
     ['assets/a3.png', new Uint8Array(0)],
     [
       'saves/slot_1.json',
@@ -402,11 +410,13 @@ describe('an import takes only what the project uses', () => {
   function inflating(): Uint8Array {
     const files: Record<string, Uint8Array> = {};
     for (let i = 0; i < 10; i++) files[`assets/filler${i}.png`] = new Uint8Array(8 * 1024 * 1024);
+    const page = strToU8('<html><script>alert(1)</script></html>');
+    const sound = { id: 's', kind: 'audio', fileName: 's.mp3', bytes: page.length };
     const project = {
       id: 'p7',
       title: '外来',
       nodes: [],
-      assets: [ASSET_A(300), { ...ASSET_A(5), id: 'b', fileName: 'b.png' }],
+      assets: [ASSET_A(300), { ...ASSET_A(5), id: 'b', fileName: 'b.png' }, sound],
     };
     return zipSync(
       {
@@ -419,6 +429,7 @@ describe('an import takes only what the project uses', () => {
         'saves/slot_3.png': noise(50, 4), // not a picture
         'saves/read_nodes.json': strToU8('[]'),
         'saves/x.html': strToU8('<script>alert(1)</script>'),
+        'assets/s.mp3': page, // named as a sound, but a web page
         ...files,
       },
       { level: 9 },
@@ -429,7 +440,7 @@ describe('an import takes only what the project uses', () => {
     const zip = inflating();
     expect(zip.length).toBeLessThan(512 * 1024);
     const result = await importBackup(blobOf(zip));
-    expect(result.skipped).toBe(13);
+    expect(result.skipped).toBe(14);
     expect([...(await projectsTree()).keys()].filter((k) => !k.endsWith('/')).sort()).toEqual(
       [
         'assets/a.png',

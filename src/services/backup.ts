@@ -18,6 +18,7 @@ import {
 import { crc32 } from '../platform/crc32';
 import { FsError, fileSystem, isPlainSegment, joinPath } from '../platform/fs';
 import { freeStorageBytes } from '../platform/storage_space';
+import { recogniseAudio } from './audio_sniff';
 import {
   blobSource,
   extractEntry,
@@ -169,6 +170,8 @@ interface PlannedFile {
   folder: 'assets' | 'saves';
   name: string;
   entry: ZipEntry;
+  /** A sound asset: its bytes must be recognised as audio before they are stored. */
+  audio?: boolean;
 }
 
 interface CheckedBackup {
@@ -263,10 +266,16 @@ function startsWith(bytes: Uint8Array, magic: number[]): boolean {
 
 /** The files worth writing: the assets project.json names at their recorded size, and the save files. */
 function plan(project: VnProject, files: PlannedFile[]): { files: PlannedFile[]; skipped: number } {
-  const wanted = new Map<string, number>();
-  for (const a of project.assets) if (isPlainSegment(a.fileName)) wanted.set(a.fileName, a.bytes);
+  const wanted = new Map<string, { bytes: number; audio: boolean }>();
+  for (const a of project.assets) {
+    if (isPlainSegment(a.fileName)) wanted.set(a.fileName, { bytes: a.bytes, audio: a.kind === 'audio' });
+  }
   const keep = files.filter((f) => {
-    if (f.folder === 'assets') return wanted.get(f.name) === f.entry.size;
+    if (f.folder === 'assets') {
+      const named = wanted.get(f.name);
+      f.audio = named?.audio;
+      return named?.bytes === f.entry.size;
+    }
     if (!isSaveFileName(f.name)) return false;
     const max = f.name.endsWith('.json') ? BACKUP_LIMITS.maxSaveJsonSize : BACKUP_LIMITS.maxThumbnailSize;
     return f.entry.size <= max;
@@ -391,12 +400,15 @@ export async function importBackup(file: Blob, options: ImportOptions = {}): Pro
         damaged = true;
         throw e;
       }
-      if (f.folder === 'saves' && !f.name.endsWith('.json')) {
-        // A thumbnail that is not a picture is left out rather than stored under a picture's name.
-        if (!startsWith(data, PNG_MAGIC) && !startsWith(data, JPEG_MAGIC)) {
-          skipped += 1;
-          continue;
-        }
+      // A thumbnail that is not a picture, or a sound that is not audio, is left out rather than stored
+      // under a name that promises what it is not.
+      const thumbnail = f.folder === 'saves' && !f.name.endsWith('.json');
+      if (
+        (thumbnail && !startsWith(data, PNG_MAGIC) && !startsWith(data, JPEG_MAGIC)) ||
+        (f.audio && recogniseAudio(data) === undefined)
+      ) {
+        skipped += 1;
+        continue;
       }
       const folder = f.folder === 'assets' ? AppPaths.assetsDir(project.id) : AppPaths.savesDir(project.id);
       await fs.writeBytes(joinPath(folder, f.name), data);

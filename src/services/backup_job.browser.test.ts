@@ -15,6 +15,9 @@ function same(a: Uint8Array | undefined, b: Uint8Array): boolean {
 
 const picture = noise(5 * 1024 * 1024 + 3, 1);
 const sound = noise(70_001, 2);
+// A stored sound must be recognisable as audio: a RIFF/WAVE header in front of the noise.
+sound.set(new TextEncoder().encode('RIFF'), 0);
+sound.set(new TextEncoder().encode('WAVE'), 8);
 
 beforeEach(async () => {
   setFileSystem(new OpfsFileSystem());

@@ -172,6 +172,8 @@ describe('hostile backups', () => {
     const storage = await useTempStorage();
     const picture = noiseBytes(3000, 1);
     const sound = noiseBytes(2000, 2);
+    sound.set(new TextEncoder().encode('RIFF'), 0);
+    sound.set(new TextEncoder().encode('WAVE'), 8);
     const assets = [
       makeAsset({ id: 'a1', kind: 'background', fileName: 'a1.jpg', bytes: picture.length }),
       makeAsset({ id: 'a2', kind: 'audio', fileName: 'a2.wav', bytes: sound.length }),
