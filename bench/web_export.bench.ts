@@ -27,7 +27,7 @@ import { type BenchRow, median, timePair } from './bench_lib';
 import { benchPage, CPU_SLOWDOWN, loadHarness, summariseTasks, takeLongTasks } from './browser_lib';
 
 const PICTURES = 20;
-const SOUNDS = 8;
+const TOTAL_BYTES = 40 * 1024 * 1024;
 const SOUND_BYTES = 2 * 1024 * 1024;
 const OPEN_REPS = 3;
 
@@ -41,7 +41,7 @@ function noise(length: number, seed: number): Uint8Array {
   return out;
 }
 
-/** Pictures that really decode (noise JPEGs of about 1.2 MB) and 2 MB sounds: about 40 MB of assets. */
+/** Pictures that really decode (noise JPEGs of about 0.8 MB) and 2 MB sounds: 40 MB of assets. */
 async function largeProject(): Promise<VnProject> {
   const assets = [];
   const files: Uint8Array[] = [];
@@ -56,7 +56,8 @@ async function largeProject(): Promise<VnProject> {
     );
     assets.push(makeAsset({ kind: 'background', width: 1280, height: 720, bytes: files[i]!.length }));
   }
-  for (let i = 0; i < SOUNDS; i++) {
+  // Sounds fill up the rest, to 40 MB in all.
+  for (let i = 0; files.reduce((sum, f) => sum + f.length, 0) < TOTAL_BYTES; i++) {
     assets.push(makeAsset({ kind: 'audio', bytes: SOUND_BYTES }));
     files.push(noise(SOUND_BYTES, 100 + i));
   }
@@ -70,7 +71,8 @@ async function largeProject(): Promise<VnProject> {
   );
   nodes[0]!.bgmId = assets[PICTURES]!.id;
   nodes[0]!.bgmAction = 'play';
-  for (let i = 1; i < SOUNDS; i++) nodes[i]!.sfxId = assets[PICTURES + i]!.id;
+  for (let i = 1; PICTURES + i < assets.length && i < nodes.length; i++)
+    nodes[i]!.sfxId = assets[PICTURES + i]!.id;
   const project = makeProject({ title: '四十兆', assets, nodes });
   await ProjectStore.write(project);
   for (const [i, a] of assets.entries())
