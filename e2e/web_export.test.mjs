@@ -280,7 +280,7 @@ test('from file://, held upright: the title screen, the first branch to the endi
   await p.close();
 });
 
-test('from file://, held sideways: the other branch to the ending, then back to the title', async () => {
+test('from file://, held sideways: the other branch to the ending, back to the title, and the reader menu keeps its settings', async () => {
   const p = await phone({ landscape: true, allowed: sameFile(files.page) });
   const { page } = p;
   await page.goto(fileUrl(files.page));
@@ -290,6 +290,19 @@ test('from file://, held sideways: the other branch to the ending, then back to 
   await playBranch(page, '「对不起，我先回去了。」', '分别');
   await page.getByTestId('ending').getByRole('button', { name: '返回标题' }).click();
   await page.getByTestId('title-screen').waitFor();
+
+  // The player's reader menu is there too, and the page keeps its settings in its own storage.
+  const speed = () => page.getByTestId('reader-menu').getByRole('group', { name: '文字速度' });
+  await page.getByTestId('title-screen').getByRole('button', { name: '开始' }).click();
+  await page.getByRole('button', { name: '菜单' }).click();
+  await speed().getByRole('button', { name: '瞬间' }).click();
+  await page.keyboard.press('Escape');
+  await page.getByTestId('reader-menu').waitFor({ state: 'detached' });
+  await page.reload();
+  await page.getByTestId('title-screen').getByRole('button', { name: '开始' }).click();
+  await page.getByRole('button', { name: '菜单' }).click();
+  assert.equal(await speed().getByRole('button', { name: '瞬间' }).getAttribute('aria-pressed'), 'true');
+  assert.deepEqual(await axeViolations(page), []);
   await p.clean();
   await p.close();
 });

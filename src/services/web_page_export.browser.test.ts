@@ -97,7 +97,7 @@ describe('exportWebPage', () => {
     }
   });
 
-  it('names its one module script by the hash of exactly the text it carries, and allows nothing else', async () => {
+  it('names its one script and its one style sheet by the hashes of exactly the text they carry, and allows nothing else', async () => {
     const doc = await parse((await exportWebPage(project, TEMPLATE)).blob);
     const modules = doc.querySelectorAll('script[type="module"]');
     expect(modules).toHaveLength(1);
@@ -107,7 +107,7 @@ describe('exportWebPage', () => {
     expect(policyOf(doc)).toEqual([
       "default-src 'none'",
       `script-src 'sha256-${await sha256(modules[0]!.textContent!)}'`,
-      "style-src 'unsafe-inline'",
+      `style-src 'sha256-${await sha256(doc.querySelector('style')!.textContent!)}'`,
       'img-src data: blob:',
       'media-src data: blob:',
       "base-uri 'none'",

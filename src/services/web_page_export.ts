@@ -89,21 +89,28 @@ export function inlineJson(value: unknown): string {
   return JSON.stringify(value).replace(/</g, '\\u003c');
 }
 
-/** The base64 SHA-256 of the script text, as a policy source expression. */
-export async function scriptHashSource(script: string): Promise<string> {
-  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(script));
+/** The base64 SHA-256 of an inline element's text, as a policy source expression. */
+export async function hashSource(text: string): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
   return `'sha256-${bytesToBase64(new Uint8Array(digest))}'`;
 }
 
-/** The page's policy: nothing from the network; a web folder may read its own files beside it. */
-export function contentSecurityPolicy(scriptHash: string, ownFiles: boolean): string {
+/** CSS made safe inside a style element: no end tag can appear in it. */
+export function inlineStyle(style: string): string {
+  return style.replace(/<\/style/gi, '\\3C/style');
+}
+
+/**
+ * The page's policy: nothing from the network, the one script and the one style sheet by their hashes
+ * (the stage places its boxes through the style object, which no policy governs); a web folder may
+ * also read its own files beside it.
+ */
+export function contentSecurityPolicy(scriptHash: string, styleHash: string, ownFiles: boolean): string {
   const media = ownFiles ? "'self' data: blob:" : 'data: blob:';
   return [
     "default-src 'none'",
     `script-src ${scriptHash}`,
-    // React places stage boxes through the style object, and the sheet and toast libraries add their
-    // own style elements; none of that reaches the network, which every other directive forbids.
-    "style-src 'unsafe-inline'",
+    `style-src ${styleHash}`,
     `img-src ${media}`,
     `media-src ${media}`,
     ...(ownFiles ? ["connect-src 'self'"] : []),
@@ -118,13 +125,17 @@ async function pageHead(template: WebPageTemplate, title: string, ownFiles: bool
 <head>
 <meta charset="utf-8">
 <meta http-equiv="Content-Security-Policy" content="${escapeHtml(
-    contentSecurityPolicy(await scriptHashSource(inlineScript(template.script)), ownFiles),
+    contentSecurityPolicy(
+      await hashSource(inlineScript(template.script)),
+      await hashSource(inlineStyle(template.style)),
+      ownFiles,
+    ),
   )}">
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
 <meta name="referrer" content="no-referrer">
 <meta name="color-scheme" content="dark">
 <title>${escapeHtml(title)}</title>
-<style>${template.style.replace(/<\/style/gi, '\\3C/style')}</style>
+<style>${inlineStyle(template.style)}</style>
 </head>
 <body>
 <div id="root"></div>
