@@ -177,6 +177,69 @@ function timeSave(page: Page, slot: number): Promise<number> {
   );
 }
 
+/** A history of 300 entries written beside slot 6, as if read through a long story. */
+function writeLongHistory(page: Page, dir: string): Promise<void> {
+  return page.evaluate(async (dir) => {
+    const entries = Array.from({ length: 300 }, (_, i) =>
+      i % 10 === 9
+        ? { kind: 'choice', letter: 'A', text: `「第${i}次选择，我们一起走吧。」` }
+        : {
+            kind: 'line',
+            title: `第${Math.floor(i / 10) + 1}幕`,
+            text: `第${i}句：风从操场那头吹过来，带着一点夏天快要结束的味道。`,
+          },
+    );
+    let d = await navigator.storage.getDirectory();
+    for (const p of `${dir}/saves`.split('/')) d = await d.getDirectoryHandle(p);
+    const w = await (await d.getFileHandle('slot_6_history.json', { create: true })).createWritable();
+    await w.write(JSON.stringify({ entries }));
+    await w.close();
+  }, dir);
+}
+
+/** Time from the H key to the history sheet drawn with its 300 entries, scrolled to the end. */
+function timeOpenHistory(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const t0 = performance.now();
+        window.dispatchEvent(new KeyboardEvent('keydown', { key: 'h', bubbles: true }));
+        const check = () => {
+          const items = document.querySelectorAll('[data-testid=history] li').length;
+          if (items === 300) requestAnimationFrame(() => resolve(performance.now() - t0));
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }),
+  );
+}
+
+/** The same 300 entries as bare list items put into the page at once. */
+function timeBareList(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const t0 = performance.now();
+        const host = document.createElement('ol');
+        host.style.cssText = 'position:fixed;inset:0;z-index:99;overflow:auto;background:#000;color:#fff';
+        for (let i = 0; i < 300; i++) {
+          const li = document.createElement('li');
+          li.textContent = `第${i}句：风从操场那头吹过来，带着一点夏天快要结束的味道。`;
+          host.append(li);
+        }
+        document.body.append(host);
+        host.scrollTop = host.scrollHeight;
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => {
+            const ms = performance.now() - t0;
+            host.remove();
+            resolve(ms);
+          }),
+        );
+      }),
+  );
+}
+
 /** Writing the same thumbnail and record straight into OPFS (no capture, no encoding). */
 function timeBareWrite(page: Page, dir: string, slot: number): Promise<number> {
   return page.evaluate(
@@ -273,6 +336,28 @@ async function browserRows(): Promise<BenchRow[]> {
       writeTasks.push(...(await takeLongTasks(page)));
     }
 
+    // Slot 6 with a long history: loaded, then the history opened a few times.
+    await writeLongHistory(page, dir);
+    const opens: number[] = [];
+    const lists: number[] = [];
+    const openTasks: number[] = [];
+    const listTasks: number[] = [];
+    await page.getByRole('button', { name: '读档' }).click();
+    await page.locator('[data-slot="6"] .save-card-date').waitFor();
+    await page.locator('[data-slot="6"]').click();
+    await page.getByTestId('save-sheet').waitFor({ state: 'detached' });
+    await page.waitForTimeout(500);
+    for (let i = 0; i < 5; i++) {
+      await takeLongTasks(page);
+      lists.push(await timeBareList(page));
+      listTasks.push(...(await takeLongTasks(page)));
+      opens.push(await timeOpenHistory(page));
+      openTasks.push(...(await takeLongTasks(page)));
+      await page.keyboard.press('Escape');
+      await page.getByTestId('history').waitFor({ state: 'detached' });
+      await page.waitForTimeout(300);
+    }
+
     const tapMs = median(taps);
     const bareMs = median(bare);
     return [
@@ -300,6 +385,18 @@ async function browserRows(): Promise<BenchRow[]> {
         longTasks: summariseTasks(saveTasks),
         baselineLongTasks: summariseTasks(writeTasks),
         note: 'time to the saved toast',
+      },
+      {
+        name: 'player: open the history with 300 entries (H to drawn, scrolled to the end) (Chromium)',
+        ms: median(opens),
+        baselineMs: median(lists),
+        baseline: 'the same 300 lines put into the page as bare list items',
+        cpu: CPU_SLOWDOWN,
+        samples: opens,
+        baselineSamples: lists,
+        longTasks: summariseTasks(openTasks),
+        baselineLongTasks: summariseTasks(listTasks),
+        note: 'target: no long task over 50 ms',
       },
     ];
   } finally {

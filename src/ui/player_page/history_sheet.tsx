@@ -1,43 +1,66 @@
-import { useLayoutEffect, useRef } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { HistoryEntry } from '../../models/reading_history';
 import { BottomSheet } from '../widgets';
 import './reader_menu.css';
 
-/** Everything shown so far in this playthrough, newest at the bottom, opened scrolled to the end. */
-export function HistorySheet({
-  entries,
-  onClose,
-}: {
+/** Entries drawn with the sheet: the newest, which is where it opens. */
+const FIRST_SLICE = 20;
+/** Older entries added per frame after that, above what is on screen (scroll anchoring keeps it still). */
+const NEXT_SLICE = 20;
+
+interface HistorySheetProps {
   entries: readonly HistoryEntry[];
+  /** How many entries there are: the list grows in place, so this tells a new entry apart. */
+  count: number;
   onClose: () => void;
-}) {
+}
+
+/**
+ * Everything shown so far in this playthrough, newest at the bottom, opened scrolled to the end. Drawn
+ * again only when the history changes, not on every typewriter tick behind it.
+ */
+export const HistorySheet = memo(HistoryList, (a, b) => a.entries === b.entries && a.count === b.count);
+
+function HistoryList({ entries, onClose }: HistorySheetProps) {
   const list = useRef<HTMLOListElement | null>(null);
+  const [shown, setShown] = useState(() => Math.min(entries.length, FIRST_SLICE));
   useLayoutEffect(() => {
     const el = list.current?.closest('.sheet-body');
     if (el) el.scrollTop = el.scrollHeight;
   }, []);
+  // The rest follows a slice per frame, so opening a long history never holds the page up.
+  useEffect(() => {
+    if (shown >= entries.length) return;
+    const frame = requestAnimationFrame(() => setShown((n) => Math.min(entries.length, n + NEXT_SLICE)));
+    return () => cancelAnimationFrame(frame);
+  }, [shown, entries.length]);
+  const first = entries.length - shown;
   return (
     <BottomSheet open onOpenChange={(o) => !o && onClose()} title="历史">
       {entries.length === 0 ? (
         <p className="history-empty">还没有读过的台词</p>
       ) : (
-        <ol className="history-list" ref={list} data-testid="history">
-          {entries.map((e, i) =>
-            e.kind === 'line' ? (
-              // biome-ignore lint/suspicious/noArrayIndexKey: entries only ever grow at the end
-              <li key={i} className="history-line">
-                {e.title.trim() !== '' && <span className="history-title">{e.title}</span>}
-                <span className="history-text">{e.text}</span>
-              </li>
-            ) : (
-              // biome-ignore lint/suspicious/noArrayIndexKey: entries only ever grow at the end
-              <li key={i} className="history-choice">
-                → {e.letter} {e.text}
-              </li>
-            ),
-          )}
+        <ol className="history-list" ref={list} data-testid="history" data-complete={shown >= entries.length}>
+          {entries.slice(first).map((e, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: an entry's place in the history is its identity
+            <HistoryItem key={first + i} entry={e} />
+          ))}
         </ol>
       )}
     </BottomSheet>
   );
 }
+
+/** One entry; drawn once, so a slice added above does not draw the others again. */
+const HistoryItem = memo(function HistoryItem({ entry: e }: { entry: HistoryEntry }) {
+  return e.kind === 'line' ? (
+    <li className="history-line">
+      {e.title.trim() !== '' && <span className="history-title">{e.title}</span>}
+      <span className="history-text">{e.text}</span>
+    </li>
+  ) : (
+    <li className="history-choice">
+      → {e.letter} {e.text}
+    </li>
+  );
+});

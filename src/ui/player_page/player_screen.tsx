@@ -130,6 +130,7 @@ function PlayingScreen({
     if (!state.ended && !state.sheet && !state.panel) state.advance();
   };
   const { frame, upright, refs: frameRefs } = useStageFrame();
+  const closeHistory = useCallback(() => state.closePanel(), [state]);
   const letterbox = frame.mode === 'letterbox';
   const [rotateHint, setRotateHint] = useState(true);
 
@@ -168,7 +169,11 @@ function PlayingScreen({
           sheet must never also advance the story. */}
       {state.panel === 'menu' && <ReaderMenuSheet state={state} />}
       {state.panel === 'history' && (
-        <HistorySheet entries={state.history.entries} onClose={() => state.closePanel()} />
+        <HistorySheet
+          entries={state.history.entries}
+          count={state.history.entries.length}
+          onClose={closeHistory}
+        />
       )}
       {state.sheet && (
         <SaveSlotsSheet
@@ -374,12 +379,11 @@ function useKeyboard(state: PlayerPageState, onClose: () => void) {
       }
       if (state.sheet || state.panel || e.defaultPrevented || e.repeat) return;
       const target = e.target instanceof Element ? e.target : null;
-      // A focused button takes Space and Enter itself.
-      if (target?.closest('button, input, textarea, select, [role="dialog"] [tabindex]')) {
-        if (e.key !== 'Escape') return;
-      }
-      if (e.ctrlKey || e.metaKey || e.altKey) return;
       const key = e.key.toLowerCase();
+      // A focused button takes Space and Enter itself; a field takes every letter.
+      if (target?.closest('input, textarea, select, [contenteditable="true"]') && key !== 'escape') return;
+      if (target?.closest('button, [role="dialog"] [tabindex]') && (key === ' ' || key === 'enter')) return;
+      if (e.ctrlKey || e.metaKey || e.altKey) return;
       if (key === ' ' || key === 'enter') {
         e.preventDefault();
         if (!state.ended) state.advance();
