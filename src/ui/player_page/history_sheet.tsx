@@ -5,7 +5,7 @@ import './reader_menu.css';
 
 /** Entries drawn with the sheet: the newest, which is where it opens. */
 const FIRST_SLICE = 20;
-/** Older entries added per frame after that, above what is on screen (scroll anchoring keeps it still). */
+/** Older entries added per frame after that, above what is on screen. */
 const NEXT_SLICE = 20;
 
 interface HistorySheetProps {
@@ -24,10 +24,19 @@ export const HistorySheet = memo(HistoryList, (a, b) => a.entries === b.entries 
 function HistoryList({ entries, onClose }: HistorySheetProps) {
   const list = useRef<HTMLOListElement | null>(null);
   const [shown, setShown] = useState(() => Math.min(entries.length, FIRST_SLICE));
+  // Held at the end while older slices arrive above, until the reader scrolls up.
+  const pinned = useRef(true);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each new slice moves the end
   useLayoutEffect(() => {
     const el = list.current?.closest('.sheet-body');
-    if (el) el.scrollTop = el.scrollHeight;
-  }, []);
+    if (!el) return;
+    if (pinned.current) el.scrollTop = el.scrollHeight;
+    const onScroll = () => {
+      pinned.current = el.scrollHeight - el.scrollTop - el.clientHeight < 4;
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => el.removeEventListener('scroll', onScroll);
+  }, [shown]);
   // The rest follows a slice per frame, so opening a long history never holds the page up.
   useEffect(() => {
     if (shown >= entries.length) return;

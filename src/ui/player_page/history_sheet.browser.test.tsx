@@ -1,0 +1,43 @@
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import '../../core/theme.css';
+import type { HistoryEntry } from '../../models/reading_history';
+import { until } from '../../testing/act_until';
+import { HistorySheet } from './history_sheet';
+
+let root: Root | undefined;
+let host: HTMLDivElement | undefined;
+
+afterEach(() => {
+  act(() => root?.unmount());
+  host?.remove();
+});
+
+describe('history sheet', () => {
+  it('shows all 300 entries, oldest first, opened at the newest with the choices marked', async () => {
+    await page.viewport(844, 390);
+    const entries: HistoryEntry[] = Array.from({ length: 300 }, (_, i) =>
+      i % 3 === 2
+        ? { kind: 'choice', letter: 'B', text: `选择${i}` }
+        : { kind: 'line', title: `第${i}幕`, text: `台词${i}` },
+    );
+    host = document.createElement('div');
+    document.body.append(host);
+    root = createRoot(host);
+    act(() => root?.render(<HistorySheet entries={entries} count={entries.length} onClose={() => {}} />));
+    const list = await until(
+      () => document.querySelector('[data-testid=history][data-complete=true]'),
+      'all',
+    );
+    const items = [...list.querySelectorAll('li')];
+    expect(items).toHaveLength(300);
+    expect(items[0]?.textContent).toBe('第0幕台词0');
+    expect(items[2]?.textContent).toBe('→ B 选择2');
+    const body = list.closest('.sheet-body')!;
+    const last = items[299]!.getBoundingClientRect();
+    expect(last.bottom).toBeLessThanOrEqual(body.getBoundingClientRect().bottom + 1);
+    expect(last.top).toBeGreaterThanOrEqual(body.getBoundingClientRect().top);
+  });
+});
