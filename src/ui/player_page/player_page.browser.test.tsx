@@ -172,6 +172,38 @@ describe('keys and ending', () => {
   });
 });
 
+describe('for screen readers and keyboards', () => {
+  it('announces each line whole, then its choices, then the ending; the stage advance is a button', async () => {
+    await mount(
+      await story(
+        [
+          { dialogue: '你好，旅人。', next: 'n2' },
+          {
+            dialogue: '去哪里？',
+            choices: [new Choice({ text: '海边', target: 'n1' }), new Choice({ text: '山上' })],
+          },
+        ],
+        '再见。',
+      ),
+    );
+    const said = () => q('[aria-live=polite]')?.textContent;
+    const advance = () =>
+      all('button').find((b) => ['显示全句', '继续'].includes(b.getAttribute('aria-label') ?? ''));
+    expect(said()).toBe('第1幕。你好，旅人。'); // while the line still types
+    expect(advance()?.getAttribute('aria-label')).toBe('显示全句');
+    act(() => advance()?.click());
+    expect(advance()?.getAttribute('aria-label')).toBe('继续');
+    act(() => advance()?.click());
+    expect(q('.player-node-name')?.textContent).toBe('第2幕');
+    act(() => advance()?.click());
+    expect(said()).toBe('第2幕。去哪里？。选项：A、海边；B、山上');
+    expect(advance()).toBeUndefined(); // a choice is made with its own button
+    act(() => all('.player-choice')[1]?.click());
+    await until(() => q('[data-testid=ending]'), 'the ending');
+    expect(said()).toBe('— 完 — 再见。');
+  });
+});
+
 describe('save sheet', () => {
   async function withSaves(project: VnProject) {
     const base = { slots: StageSlot.emptyStage(), props: [], snippet: '', savedAt: 1_700_000_000_000 };

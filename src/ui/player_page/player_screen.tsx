@@ -144,6 +144,7 @@ function PlayingScreen({
         data-testid="player"
         ref={frameRefs.page}
       >
+        <AdvanceControl state={state} onAdvance={onStageTap} />
         <div
           className="player-capture"
           style={
@@ -165,6 +166,7 @@ function PlayingScreen({
         )}
         {state.ended && <EndingView state={state} onClose={onClose} standalone={standalone} />}
       </div>
+      <Announcer state={state} />
       {/* Outside the tap target: React bubbles portal clicks up its own tree, and a tap inside the
           sheet must never also advance the story. */}
       {state.panel === 'menu' && <ReaderMenuSheet state={state} />}
@@ -184,6 +186,49 @@ function PlayingScreen({
         />
       )}
     </>
+  );
+}
+
+/**
+ * The stage's advance as a real control under everything drawn over the stage: a tap on the stage
+ * lands on it, and keyboard and screen-reader users reach it like any button.
+ */
+function AdvanceControl({ state, onAdvance }: { state: PlayerPageState; onAdvance: () => void }) {
+  const node = state.node;
+  if (state.ended || !node || (!state.typing && node.activeChoices.length > 0)) return null;
+  return (
+    <button
+      type="button"
+      className="player-advance"
+      aria-label={state.typing ? '显示全句' : '继续'}
+      onClick={own(onAdvance)}
+    />
+  );
+}
+
+/** The polite live region: each new line whole (not letter by letter), then the choices it offers. */
+function Announcer({ state }: { state: PlayerPageState }) {
+  const node = state.node;
+  let text = '';
+  if (state.ended) {
+    const ending = state.project.ending.text.trim();
+    text = `— 完 —${ending === '' ? '' : ` ${ending}`}`;
+  } else if (node) {
+    const choices = state.typing ? [] : node.activeChoices;
+    text = [
+      node.title.trim(),
+      state.fullText,
+      choices.length > 0
+        ? `选项：${choices.map((c, k) => `${String.fromCharCode(65 + k)}、${c.text}`).join('；')}`
+        : '',
+    ]
+      .filter((part) => part !== '')
+      .join('。');
+  }
+  return (
+    <div className="sr-only" aria-live="polite" aria-atomic="true" data-testid="announcer">
+      {text}
+    </div>
   );
 }
 
