@@ -4,7 +4,7 @@
 
 import { useGesture } from '@use-gesture/react';
 import { Ban, Flag, GitFork, LocateFixed, Minus, Plus, TriangleAlert } from 'lucide-react';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { nodeNumber } from '../../editor/editor_logic';
 import {
   CARD_H,
@@ -245,16 +245,27 @@ function MapView({
     );
     apply();
   }, [camera, layout, selectedIndex, apply]);
-  // the selected node in the middle on opening
-  // biome-ignore lint/correctness/useExhaustiveDependencies: only when a new layout arrives
-  useLayoutEffect(centre, [layout]);
+  // The selected node in the middle on opening, once the view has its size: the first resize report
+  // comes right after the browser's own layout, so measuring there forces no extra layout of the new
+  // screen, and the cards follow in the next frame.
+  const centred = useRef<MapLayout | undefined>(undefined);
   useEffect(() => {
     const view = viewRef.current;
-    if (!view || typeof ResizeObserver === 'undefined') return undefined;
-    const ro = new ResizeObserver(schedule);
+    if (!view) return undefined;
+    const measured = () => {
+      if (centred.current !== layout) {
+        centred.current = layout;
+        centre();
+      } else schedule();
+    };
+    if (typeof ResizeObserver === 'undefined') {
+      measured();
+      return undefined;
+    }
+    const ro = new ResizeObserver(measured);
     ro.observe(view);
     return () => ro.disconnect();
-  }, [schedule]);
+  }, [layout, centre, schedule]);
 
   const zoomBy = (factor: number) => {
     const view = viewRef.current;
