@@ -203,7 +203,7 @@ const TopBar = memo(function TopBar({ state, snap, problemCount, onTool }: TopBa
   const { project } = snap;
   const offer = useSyncExternalStore(state.undoOffer.subscribe, state.undoOffer.getSnapshot);
   return (
-    <header className="ed-bar">
+    <header className="ed-bar with-tools">
       <button
         type="button"
         className="icon-btn"
@@ -220,36 +220,38 @@ const TopBar = memo(function TopBar({ state, snap, problemCount, onTool }: TopBa
         </h1>
         <div className="ed-bar-sub">{project.nodes.length} 个节点 · 自动保存</div>
       </div>
-      <StoryToolButtons onOpen={onTool} problemCount={problemCount} />
-      <button
-        type="button"
-        className="icon-btn ed-undo"
-        aria-label="撤销"
-        title="撤销"
-        disabled={!offer.includes('undo')}
-        onClick={() => state.undo()}
-      >
-        <Undo2 size={20} />
-      </button>
-      <button
-        type="button"
-        className="icon-btn ed-undo"
-        aria-label="重做"
-        title="重做"
-        disabled={!offer.includes('redo')}
-        onClick={() => state.redo()}
-      >
-        <Redo2 size={20} />
-      </button>
-      <button
-        type="button"
-        className="icon-btn"
-        aria-label="立即保存"
-        title="立即保存"
-        onClick={() => void state.saveNow(true)}
-      >
-        <Save size={20} />
-      </button>
+      <div className="ed-bar-tools">
+        <StoryToolButtons onOpen={onTool} problemCount={problemCount} />
+        <button
+          type="button"
+          className="icon-btn ed-undo"
+          aria-label="撤销"
+          title="撤销"
+          disabled={!offer.includes('undo')}
+          onClick={() => state.undo()}
+        >
+          <Undo2 size={20} />
+        </button>
+        <button
+          type="button"
+          className="icon-btn ed-undo"
+          aria-label="重做"
+          title="重做"
+          disabled={!offer.includes('redo')}
+          onClick={() => state.redo()}
+        >
+          <Redo2 size={20} />
+        </button>
+        <button
+          type="button"
+          className="icon-btn"
+          aria-label="立即保存"
+          title="立即保存"
+          onClick={() => void state.saveNow(true)}
+        >
+          <Save size={20} />
+        </button>
+      </div>
       <button
         type="button"
         className="icon-btn ed-play-btn"
