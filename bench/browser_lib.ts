@@ -4,7 +4,9 @@
 
 import * as path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import react from '@vitejs/plugin-react';
 import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
 import type { LongTasks } from './bench_lib';
 
 /** CPU slowdown for every bench page; BENCH_CPU=1 runs at full speed. */
@@ -100,4 +102,30 @@ export async function recordFrames(page: Page): Promise<() => Promise<number[]>>
       window.__benchFramesOn = false;
       return window.__benchFrames.slice(1);
     })()`)) as number[];
+}
+
+/** Builds one page of bench/pages for production, like the app, so both run the same React. */
+export async function buildBenchPage(html: string, outDir: string): Promise<void> {
+  await build({
+    configFile: false,
+    root: path.resolve('bench/pages'),
+    base: './',
+    logLevel: 'silent',
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: path.resolve('bench/pages', html) } },
+  });
+}
+
+/**
+ * Waits until the page's window holds `name` (set by a probe). The predicate is a function, not a
+ * string: the app's security policy forbids the page to evaluate strings.
+ */
+export async function waitForGlobal(page: Page, name: string, timeout = 60_000): Promise<void> {
+  await page.waitForFunction(
+    (key) => (window as unknown as Record<string, unknown>)[key] !== undefined,
+    name,
+    {
+      timeout,
+    },
+  );
 }

@@ -7,13 +7,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import react from '@vitejs/plugin-react';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { Choice, type VnNode } from '../src/models/models';
 import { makeNode, makeProject } from '../src/testing/factories';
 import { type BenchRow, median } from './bench_lib';
-import { benchPage, CPU_SLOWDOWN, summariseTasks } from './browser_lib';
+import { benchPage, buildBenchPage, CPU_SLOWDOWN, summariseTasks } from './browser_lib';
 
 const NODES = Number(process.env.EDITOR_BENCH_NODES ?? 300);
 const ROUNDS = 8;
@@ -41,22 +39,6 @@ function bigProjectJson(): { id: string; title: string; json: string } {
   });
   const project = makeProject({ title: '三百幕', nodes });
   return { id: project.id, title: project.title, json: project.toJsonString() };
-}
-
-/** The baseline page, built for production like the app so both run the same React. */
-async function buildFieldPage(outDir: string): Promise<void> {
-  await build({
-    configFile: false,
-    root: path.resolve('bench/pages'),
-    base: './',
-    logLevel: 'silent',
-    plugins: [react()],
-    build: {
-      outDir,
-      emptyOutDir: true,
-      rollupOptions: { input: path.resolve('bench/pages/editor_field.html') },
-    },
-  });
 }
 
 /** Starts per-keystroke timing in the page: keydown time to the frame after the field changed. */
@@ -113,7 +95,7 @@ export async function run(): Promise<BenchRow[]> {
   const { launchChromium, newPhonePage, startStaticServer, writeOpfsFile } = await load('e2e/harness.mjs');
   const server = await startStaticServer(process.env.BENCH_DIST ?? 'dist');
   const fieldDir = await mkdtemp(path.join(tmpdir(), 'pelora-field-'));
-  await buildFieldPage(fieldDir);
+  await buildBenchPage('editor_field.html', fieldDir);
   const fieldServer = await startStaticServer(fieldDir);
   const browser = await launchChromium();
   try {

@@ -18,6 +18,7 @@ import {
   recordFrames,
   summariseTasks,
   takeLongTasks,
+  waitForGlobal,
 } from './browser_lib';
 
 const BIG = Number(process.env.LIBRARY_BENCH_PROJECTS ?? 300);
@@ -141,7 +142,7 @@ async function visit(context: BrowserContext, url: string, expected: number): Pr
   const tab = await benchPage(await context.newPage());
   await tab.addInitScript({ content: LIBRARY_PROBE });
   await tab.goto(url);
-  await tab.waitForFunction('window.__covers !== undefined', null, { timeout: 180_000 });
+  await waitForGlobal(tab, '__covers', 180_000);
   const listed = (await tab.evaluate('window.__listed')) as number;
   const covers = (await tab.evaluate('window.__covers')) as number;
   const count = Number(await tab.locator('.home-count').textContent());
@@ -160,7 +161,7 @@ async function swipeToEnd(
   const tab = await benchPage(await context.newPage());
   await tab.addInitScript({ content: LIBRARY_PROBE });
   await tab.goto(url);
-  await tab.waitForFunction('window.__covers !== undefined', null, { timeout: 180_000 });
+  await waitForGlobal(tab, '__covers', 180_000);
   await tab.waitForTimeout(500);
   await takeLongTasks(tab);
   const cdp = await context.newCDPSession(tab);

@@ -11,7 +11,15 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { makeNode, makeProject } from '../src/testing/factories';
 import { type BenchRow, median } from './bench_lib';
-import { benchPage, CPU_SLOWDOWN, summariseTasks, takeLongTasks } from './browser_lib';
+import {
+  benchPage,
+  buildBenchPage,
+  CPU_SLOWDOWN,
+  LONG_TASK_MS,
+  summariseTasks,
+  takeLongTasks,
+  waitForGlobal,
+} from './browser_lib';
 
 const COLD_REPS = 5;
 const WARM_REPS = 7;
@@ -36,7 +44,6 @@ body{margin:0;padding:12px 16px}.head{border-radius:22px;padding:16px;background
 <div>作品 本地占用 状态 全部离线</div></div><h2>我的作品</h2>
 <div class="grid">${[1, 2, 3, 4, 5, 6].map(card).join('')}</div>
 <p>素材与工程只保存在本机 APP 私有目录，不会上传网络。删除作品时会连同它的全部素材一起清理。</p>
-<script>requestAnimationFrame(()=>{const c=new MessageChannel();c.port1.onmessage=()=>{window.__drawn=performance.now()};c.port2.postMessage(0)})</script>
 </body></html>`;
 }
 
@@ -47,7 +54,8 @@ body{margin:0;padding:12px 16px}.head{border-radius:22px;padding:16px;background
 const APP_PROBE = `(() => {
   const look = () => {
     if (window.__drawn !== undefined) return;
-    if (!document.querySelector('.home-grid li, .home-empty')) return;
+    // the library (grid or empty state), or the static page's grid
+    if (!document.querySelector('.home-grid li, .home-empty, .grid .card')) return;
     observer.disconnect();
     requestAnimationFrame(() => {
       const c = new MessageChannel();
@@ -59,8 +67,30 @@ const APP_PROBE = `(() => {
   observer.observe(document, { childList: true, subtree: true });
 })();`;
 
+/** Marks the first frame with a dialog drawn (the guide, or the minimal app's stand-in). */
+const GUIDE_PROBE = `(() => {
+  const look = () => {
+    if (window.__guide !== undefined || !document.querySelector('[role=dialog]')) return;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      const c = new MessageChannel();
+      c.port1.onmessage = () => { window.__guide = performance.now(); };
+      c.port2.postMessage(0);
+    });
+  };
+  const observer = new MutationObserver(look);
+  observer.observe(document, { childList: true, subtree: true });
+})();`;
+
+async function guideAt(page: Page, tasks?: number[]): Promise<number> {
+  await waitForGlobal(page, '__guide');
+  const at = (await page.evaluate('window.__guide')) as number;
+  tasks?.push(...(await takeLongTasks(page, { to: at })));
+  return at;
+}
+
 async function drawnAt(page: Page, tasks?: number[]): Promise<number> {
-  await page.waitForFunction('window.__drawn !== undefined', null, { timeout: 60_000 });
+  await waitForGlobal(page, '__drawn');
   const at = (await page.evaluate('window.__drawn')) as number;
   // the long tasks that held the first drawing back
   tasks?.push(...(await takeLongTasks(page, { to: at })));
@@ -73,6 +103,10 @@ export async function run(): Promise<BenchRow[]> {
   const dir = mkdtempSync(path.join(tmpdir(), 'pelora-static-'));
   writeFileSync(path.join(dir, 'index.html'), staticPage());
   const plain = await startStaticServer(dir);
+  const minimalDir = mkdtempSync(path.join(tmpdir(), 'pelora-minimal-'));
+  await buildBenchPage('minimal_app.html', minimalDir);
+  const minimal = await startStaticServer(minimalDir);
+  const minimalUrl = new URL('minimal_app.html', minimal.url).href;
   const browser: Browser = await launchChromium();
   const fresh = async (): Promise<Page> =>
     benchPage(await newPhonePage(browser, { width: 390, height: 844 }));
@@ -83,14 +117,27 @@ export async function run(): Promise<BenchRow[]> {
     const coldBase: number[] = [];
     const coldTasks: number[] = [];
     const coldBaseTasks: number[] = [];
+    const guide: number[] = [];
+    const guideTasks: number[] = [];
+    const minimalCold: number[] = [];
+    const minimalColdTasks: number[] = [];
     let firstScreenJsGz = 0;
     for (let i = 0; i < COLD_REPS; i++) {
       const base = await fresh();
+      // the served pages forbid inline scripts: the static page is marked by the same probe
+      await base.addInitScript(APP_PROBE);
       await base.goto(plain.url);
       coldBase.push(await drawnAt(base, coldBaseTasks));
       await base.context().close();
 
+      const bare = await fresh();
+      await bare.addInitScript(GUIDE_PROBE);
+      await bare.goto(minimalUrl);
+      minimalCold.push(await guideAt(bare, minimalColdTasks));
+      await bare.context().close();
+
       const page = await fresh();
+      await page.addInitScript(GUIDE_PROBE);
       const scripts: Array<Promise<number>> = [];
       page.on('response', (r) => {
         if (r.request().resourceType() === 'script' || r.url().endsWith('.js')) {
@@ -105,6 +152,7 @@ export async function run(): Promise<BenchRow[]> {
       await page.addInitScript(APP_PROBE);
       await page.goto(app.url);
       cold.push(await drawnAt(page, coldTasks));
+      guide.push(await guideAt(page, guideTasks));
       if (i === 0) {
         // Scripts fetched until the library is drawn; the service worker is not among them.
         const sizes = await Promise.all(scripts.splice(0));
@@ -139,12 +187,26 @@ export async function run(): Promise<BenchRow[]> {
     const warmBase: number[] = [];
     const warmTasks: number[] = [];
     const warmBaseTasks: number[] = [];
+    const minimalWarm: number[] = [];
+    const minimalWarmTasks: number[] = [];
+    {
+      // the minimal app is visited once in the same context, so its later visits come from the cache
+      const once = await context.newPage();
+      await once.goto(minimalUrl);
+      await once.close();
+    }
     for (let i = 0; i < WARM_REPS; i++) {
       // Both open in a new tab, as a person opens the app again.
       const base = await benchPage(await context.newPage());
+      await base.addInitScript(APP_PROBE);
       await base.goto(plain.url);
       warmBase.push(await drawnAt(base, warmBaseTasks));
       await base.close();
+      const bare = await benchPage(await context.newPage());
+      await bare.addInitScript(GUIDE_PROBE);
+      await bare.goto(minimalUrl);
+      minimalWarm.push(await guideAt(bare, minimalWarmTasks));
+      await bare.close();
       // One tab at a time, as a person opens the app: the one-window lock is then free at once.
       const tab = await benchPage(await context.newPage());
       await tab.addInitScript(APP_PROBE);
@@ -183,6 +245,33 @@ export async function run(): Promise<BenchRow[]> {
         note: `long tasks over ${WARM_REPS} starts`,
       },
       {
+        name: 'first start: navigation to the guide drawn (the sample still being made)',
+        ms: median(guide),
+        baselineMs: median(minimalCold),
+        baseline: 'a minimal React 19 app, same tools, first visit',
+        target: 1.5,
+        maxTaskMs: LONG_TASK_MS,
+        cpu: CPU_SLOWDOWN,
+        samples: guide,
+        baselineSamples: minimalCold,
+        longTasks: summariseTasks(guideTasks),
+        baselineLongTasks: summariseTasks(minimalColdTasks),
+        note: `long tasks over ${COLD_REPS} starts`,
+      },
+      {
+        name: `warm start: navigation to library drawn (${WARM_PROJECTS} projects)`,
+        ms: median(warm),
+        baselineMs: median(minimalWarm),
+        baseline: 'a minimal React 19 app, same tools, new tab, cached',
+        target: 1.3,
+        maxTaskMs: LONG_TASK_MS,
+        cpu: CPU_SLOWDOWN,
+        samples: warm,
+        baselineSamples: minimalWarm,
+        longTasks: summariseTasks(warmTasks),
+        baselineLongTasks: summariseTasks(minimalWarmTasks),
+      },
+      {
         name: 'first-screen JavaScript, gzipped (KB, not ms)',
         ms: firstScreenJsGz,
         baselineMs: JS_BUDGET_KB,
@@ -195,5 +284,6 @@ export async function run(): Promise<BenchRow[]> {
     await browser.close();
     await app.close();
     await plain.close();
+    await minimal.close();
   }
 }
