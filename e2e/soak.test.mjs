@@ -146,6 +146,9 @@ async function measure(page, cdp) {
   return { heap: usedSize, nodes: metric('Nodes'), listeners: metric('JSEventListeners'), ...probe };
 }
 
+/** Intervals the app keeps for its whole life (the hourly update check), counted before any screen opens. */
+let appIntervals = 0;
+
 /** Timer and frame callbacks that run in a quiet second and a half, starting 1 s after a screen closed. */
 async function quietFires(page) {
   await page.waitForTimeout(1000);
@@ -156,7 +159,7 @@ async function quietFires(page) {
     timeouts: end.timeouts - start.timeouts,
     intervals: end.intervals - start.intervals,
     frames: end.frames - start.frames,
-    liveIntervals: end.liveIntervals,
+    liveIntervals: end.liveIntervals - appIntervals,
   };
 }
 
@@ -220,6 +223,13 @@ test(`${PLAYS} plays and ${EDITOR_ROUNDS} editor visits leave no heap growth, UR
   const { json } = await projectByTitle(page);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
+  // The update check starts once the service worker is registered; no screen has opened yet.
+  appIntervals = await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    await new Promise((r) => setTimeout(r, 200));
+    return window.__probe.timers().liveIntervals;
+  });
+  assert.ok(appIntervals <= 1, `intervals of the home screen alone: ${appIntervals}`);
   const random = seededRandom(SEED);
   const sizeKind = new Map(json.assets.map((a) => [a.bytes, a.kind]));
   const pictures = json.assets.filter((a) => a.kind !== 'audio').length;
