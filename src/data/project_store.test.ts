@@ -3,12 +3,12 @@ import * as path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Choice, EndingConfig, PropSlot, VnProject } from '../models/models';
 import { setFileSystem } from '../platform/fs';
-import { makeAsset, makeNode, makeProject } from '../testing/factories';
+import { makeAsset, makeLargeProject, makeNode, makeProject } from '../testing/factories';
 import { FaultyFileSystem } from '../testing/faulty_fs';
 import { type TempStorage, useTempStorage } from '../testing/test_storage';
 import { AppPaths } from './app_paths';
 import { truncations, typeSwaps } from './json_mutations';
-import { ProjectStore } from './project_store';
+import { ProjectStore, prettyTextInSlices } from './project_store';
 
 let storage: TempStorage;
 const disk = (...parts: string[]) => path.join(storage.dir, 'pelora', 'projects', ...parts);
@@ -399,5 +399,12 @@ describe('ProjectStore summaries', () => {
     await ProjectStore.write(p);
     setFileSystem(storage.fs);
     expect((await ProjectStore.listSummaries())[0]!.title).toBe('新名字');
+  });
+});
+
+describe('prettyTextInSlices', () => {
+  it.each([10, 1200])('gives the pretty text of a %i-node story byte for byte', async (n) => {
+    const project = makeLargeProject(n);
+    expect(await prettyTextInSlices(project)).toBe(project.toJsonString());
   });
 });

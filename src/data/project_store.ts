@@ -72,14 +72,17 @@ async function replaceText(file: string, text: string): Promise<void> {
 
 /** Longest stretch of text building before the page may draw and answer touches again. */
 const SLICE_MS = 8;
+/** Up to this many nodes the whole text takes a few milliseconds: it is built in one go. */
+const SLICED_FROM_NODES = 1000;
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
- * project.toJsonString(), built a node at a time with a pause for the event loop whenever a slice has
- * run SLICE_MS: a story of thousands of nodes never holds the main thread for long.
+ * project.toJsonString(); for a story of a thousand nodes or more, built a node at a time with a pause
+ * for the event loop whenever a slice has run SLICE_MS, so it never holds the main thread for long.
  */
 export async function prettyTextInSlices(project: VnProject): Promise<string> {
+  if (project.nodes.length < SLICED_FROM_NODES) return project.toJsonString();
   const pieces: string[] = [];
   let since = performance.now();
   for (const piece of project.prettyJsonPieces()) {
