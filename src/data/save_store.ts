@@ -105,13 +105,14 @@ export const SaveStore = {
         const fs = fileSystem();
         const historyPath = historyFile(projectId, save.slot);
         await fs.mkdirs(AppPaths.savesDir(projectId));
-        let thumbFile = '';
-        if (thumbnail) {
-          await fs.writeBytes(slotFile(projectId, save.slot, 'png'), thumbnail);
-          thumbFile = `slot_${save.slot}.png`;
-        }
-        // Beside the record in a file of its own, so the record keeps its form.
-        await fs.writeText(historyPath, history.toJsonString());
+        // The thumbnail and the history (beside the record in a file of its own, so the record keeps its
+        // form) are written side by side, both finished before the record or the failure.
+        const written = await Promise.allSettled([
+          thumbnail ? fs.writeBytes(slotFile(projectId, save.slot, 'png'), thumbnail) : undefined,
+          fs.writeText(historyPath, history.toJsonString()),
+        ]);
+        for (const w of written) if (w.status === 'rejected') throw w.reason;
+        const thumbFile = thumbnail ? `slot_${save.slot}.png` : '';
         await SaveStore.write(projectId, new SaveState({ ...save, thumbFile }));
       },
       readAll: () => SaveStore.readAll(projectId),
