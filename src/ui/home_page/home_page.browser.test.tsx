@@ -160,8 +160,16 @@ describe('the library reads summaries', () => {
       await fs.writeText(AppPaths.projectFile(id), p.toJsonString());
     }
     show();
-    const firstCover = () => document.querySelector('[aria-label="故事0"] [data-picture]');
-    await until(() => firstCover()?.getAttribute('data-picture') === 'ready', 'the first cover');
+    const coverOf = (i: number) => document.querySelector(`[aria-label="故事${i}"] [data-picture]`);
+    // every card checked on the way back must have been decoded once before it went away
+    await until(
+      () =>
+        coverOf(0) !== null &&
+        [...document.querySelectorAll('[data-picture]')].every(
+          (c) => c.getAttribute('data-picture') === 'ready',
+        ),
+      'the covers of the cards drawn first',
+    );
     const drawn = document.querySelectorAll('.project-card').length;
     expect(drawn).toBeGreaterThan(4);
     expect(drawn).toBeLessThan(30);
@@ -181,9 +189,9 @@ describe('the library reads summaries', () => {
     expect(document.querySelector('[aria-label="故事0"]')).toBeNull();
     watch.observe(document.body, { childList: true, subtree: true });
     scroller.scrollTop = 0;
-    await until(() => firstCover(), 'the first card again');
+    await until(() => coverOf(0), 'the first card again');
     watch.disconnect();
-    expect(firstCover()?.getAttribute('data-picture')).toBe('ready');
+    expect(coverOf(0)?.getAttribute('data-picture')).toBe('ready');
     expect(drawnAs.slice(0, 4)).toEqual(['ready', 'ready', 'ready', 'ready']);
   });
 
