@@ -4,6 +4,7 @@ import { installOffer } from '../../platform/app_install';
 import { openExternalLink } from '../../platform/system';
 import { AppCard, SectionTitle } from '../widgets/app_card';
 import { FullScreenLayer } from '../widgets/full_screen_layer';
+import { IconButton } from '../widgets/icon_button';
 import { showToast } from '../widgets/toast';
 
 interface AboutLink {
@@ -55,9 +56,7 @@ export function AboutPage({ onClose }: { onClose: () => void }) {
   return (
     <FullScreenLayer label="作者简介" onBack={onClose}>
       <header className="top-bar">
-        <button type="button" className="icon-btn" aria-label="返回" title="返回" onClick={onClose}>
-          <ArrowLeft size={22} />
-        </button>
+        <IconButton label="返回" onClick={onClose} icon={<ArrowLeft size={22} />} />
         <h1 className="top-bar-title">作者简介</h1>
       </header>
       <div style={{ flex: 1, overflowY: 'auto', padding: '8px 16px 32px' }}>

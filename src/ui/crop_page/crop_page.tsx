@@ -6,6 +6,7 @@ import { ArrowLeft } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { PreparedImage } from '../../services/asset_service';
 import { FullScreenLayer, showToast } from '../widgets';
+import { IconButton } from '../widgets/icon_button';
 import { pictureBox } from './crop_geometry';
 import { type CropDeps, CropPageState } from './crop_page_state';
 
@@ -143,15 +144,11 @@ export function CropPage({ bytes, title, onDone, deps }: CropPageProps) {
             flex: 'none',
           }}
         >
-          <button
-            type="button"
-            className="icon-btn"
-            aria-label="返回"
-            title="返回"
+          <IconButton
+            label="返回"
             onClick={() => finish(null)}
-          >
-            <ArrowLeft size={22} aria-hidden="true" />
-          </button>
+            icon={<ArrowLeft size={22} aria-hidden="true" />}
+          />
           <h1 style={{ flex: 1, margin: 0, fontSize: 18, fontWeight: 700, minWidth: 0 }}>{title}</h1>
           <button
             type="button"

@@ -31,6 +31,7 @@ import {
 } from './story_tools';
 import './editor.css';
 import { onBeforeStepAside } from '../../platform/single_window';
+import { IconButton } from '../widgets/icon_button';
 
 export interface EditorPageProps {
   project: VnProject;
@@ -204,16 +205,12 @@ const TopBar = memo(function TopBar({ state, snap, problemCount, onTool }: TopBa
   const offer = useSyncExternalStore(state.undoOffer.subscribe, state.undoOffer.getSnapshot);
   return (
     <header className="ed-bar with-tools">
-      <button
-        type="button"
-        className="icon-btn"
-        aria-label="返回"
-        title="返回"
+      <IconButton
+        label="返回"
         onClick={() => void state.exit()}
         style={{ color: 'var(--text)' }}
-      >
-        <ArrowLeft size={22} />
-      </button>
+        icon={<ArrowLeft size={22} />}
+      />
       <div className="ed-bar-titles">
         <h1 className="ed-bar-title" data-testid="editor-title">
           {project.title === '' ? UNTITLED_PROJECT : project.title}
@@ -222,45 +219,28 @@ const TopBar = memo(function TopBar({ state, snap, problemCount, onTool }: TopBa
       </div>
       <div className="ed-bar-tools">
         <StoryToolButtons onOpen={onTool} problemCount={problemCount} />
-        <button
-          type="button"
-          className="icon-btn ed-undo"
-          aria-label="撤销"
-          title="撤销"
+        <IconButton
+          label="撤销"
+          className="ed-undo"
           disabled={!offer.includes('undo')}
           onClick={() => state.undo()}
-        >
-          <Undo2 size={20} />
-        </button>
-        <button
-          type="button"
-          className="icon-btn ed-undo"
-          aria-label="重做"
-          title="重做"
+          icon={<Undo2 size={20} />}
+        />
+        <IconButton
+          label="重做"
+          className="ed-undo"
           disabled={!offer.includes('redo')}
           onClick={() => state.redo()}
-        >
-          <Redo2 size={20} />
-        </button>
-        <button
-          type="button"
-          className="icon-btn"
-          aria-label="立即保存"
-          title="立即保存"
-          onClick={() => void state.saveNow(true)}
-        >
-          <Save size={20} />
-        </button>
+          icon={<Redo2 size={20} />}
+        />
+        <IconButton label="立即保存" onClick={() => void state.saveNow(true)} icon={<Save size={20} />} />
       </div>
-      <button
-        type="button"
-        className="icon-btn ed-play-btn"
-        aria-label="从头试玩"
-        title="从头试玩"
+      <IconButton
+        label="从头试玩"
+        className="ed-play-btn"
         onClick={() => void state.playPreview()}
-      >
-        <Play size={22} fill="currentColor" />
-      </button>
+        icon={<Play size={22} fill="currentColor" />}
+      />
       <EditorMenu project={() => state.project} />
     </header>
   );

@@ -6,6 +6,7 @@ import type { CSSProperties } from 'react';
 import type { AssetChoice, ImageSheetRequest } from '../../editor/editor_state';
 import type { AssetKind, AssetRef } from '../../models/models';
 import { BottomSheet, DecodedPicture, PictureIcon } from '../widgets';
+import { IconButton } from '../widgets/icon_button';
 
 const UPLOAD_BUTTONS: Record<AssetKind, { label: string; icon: LucideIcon }> = {
   background: { label: '上传图片', icon: ImagePlus },
@@ -69,9 +70,7 @@ export function SheetHeader({ title, onClose }: { title: string; onClose: () => 
       >
         {title}
       </div>
-      <button type="button" className="icon-btn" aria-label="关闭" title="关闭" onClick={onClose}>
-        <X size={20} aria-hidden="true" />
-      </button>
+      <IconButton label="关闭" onClick={onClose} icon={<X size={20} aria-hidden="true" />} />
     </div>
   );
 }

@@ -7,6 +7,7 @@ import type { EditorState } from '../../editor/editor_state';
 import type { VnProject } from '../../models/models';
 import { assetFile } from '../stage_view/asset_file';
 import { AppCard, AssetThumb } from '../widgets';
+import { IconButton } from '../widgets/icon_button';
 
 export function ModuleSection({
   icon: Icon,
@@ -85,11 +86,7 @@ function TileText({ label, value, emptyText }: { label: string; value?: string; 
 }
 
 export function ClearButton({ onClear }: { onClear: () => void }) {
-  return (
-    <button type="button" className="icon-btn" aria-label="清除" title="清除" onClick={onClear}>
-      <X size={16} />
-    </button>
-  );
+  return <IconButton label="清除" onClick={onClear} icon={<X size={16} />} />;
 }
 
 export interface ImageTileProps {

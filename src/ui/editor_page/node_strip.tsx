@@ -1,12 +1,11 @@
 // The horizontally scrolling row of node cards with the add card at its end.
 
 import { Flag, GitFork, Plus, Search } from 'lucide-react';
-import { memo, type PointerEvent, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { dialoguePreview, type NodeMarker, nodeMarker, nodeNumber } from '../../editor/editor_logic';
 import type { VnNode } from '../../models/models';
-
-export const LONG_PRESS_MS = 500;
-const MOVE_TOLERANCE_PX = 10;
+import { IconButton } from '../widgets/icon_button';
+import { useLongPress } from '../widgets/use_long_press';
 
 function MarkerIcon({ marker }: { marker: NodeMarker }) {
   switch (marker) {
@@ -58,47 +57,6 @@ interface CardProps {
   onLongPress: (id: string) => void;
 }
 
-/** Long press by a held pointer that stays put; a moved finger is a scroll, not a press. */
-function useLongPress(onLong: () => void) {
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const start = useRef<{ x: number; y: number } | undefined>(undefined);
-  const fired = useRef(false);
-  const cancel = () => {
-    if (timer.current !== undefined) clearTimeout(timer.current);
-    timer.current = undefined;
-    start.current = undefined;
-  };
-  useEffect(
-    () => () => {
-      if (timer.current !== undefined) clearTimeout(timer.current);
-    },
-    [],
-  );
-  return {
-    fired,
-    handlers: {
-      onPointerDown: (e: PointerEvent) => {
-        if (e.button !== 0) return;
-        fired.current = false;
-        cancel();
-        start.current = { x: e.clientX, y: e.clientY };
-        timer.current = setTimeout(() => {
-          timer.current = undefined;
-          fired.current = true;
-          onLong();
-        }, LONG_PRESS_MS);
-      },
-      onPointerMove: (e: PointerEvent) => {
-        const s = start.current;
-        if (s && Math.hypot(e.clientX - s.x, e.clientY - s.y) > MOVE_TOLERANCE_PX) cancel();
-      },
-      onPointerUp: cancel,
-      onPointerCancel: cancel,
-      onPointerLeave: cancel,
-    },
-  };
-}
-
 const NodeCard = memo(function NodeCard({
   id,
   index,
@@ -109,30 +67,9 @@ const NodeCard = memo(function NodeCard({
   onSelect,
   onLongPress,
 }: CardProps) {
-  const press = useLongPress(() => onLongPress(id));
+  const press = useLongPress({ onPress: () => onSelect(id), onLongPress: () => onLongPress(id) });
   return (
-    <button
-      type="button"
-      className="ed-card"
-      aria-pressed={selected}
-      data-node-id={id}
-      {...press.handlers}
-      onClick={() => {
-        if (press.fired.current) {
-          press.fired.current = false;
-          return;
-        }
-        onSelect(id);
-      }}
-      onContextMenu={(e) => {
-        // a desktop right-click, or the browser's own long-press menu, opens the actions instead
-        e.preventDefault();
-        if (!press.fired.current) {
-          press.fired.current = true;
-          onLongPress(id);
-        }
-      }}
-    >
+    <button type="button" className="ed-card" aria-pressed={selected} data-node-id={id} {...press}>
       <span className="ed-card-top">
         <span className="ed-card-num">{nodeNumber(index)}</span>
         <MarkerIcon marker={marker} />
@@ -244,15 +181,12 @@ export function NodeStrip({ nodes, selectedId, onSelect, onLongPress, onAdd, onS
         <span>剧情节点</span>
         <small className="ed-strip-hint">开头 → 分支 → 结局</small>
         {onSearch && (
-          <button
-            type="button"
-            className="icon-btn ed-strip-search"
-            aria-label="搜索"
-            title="搜索"
+          <IconButton
+            label="搜索"
+            className="ed-strip-search"
             onClick={onSearch}
-          >
-            <Search size={17} />
-          </button>
+            icon={<Search size={17} />}
+          />
         )}
       </div>
       <div className="ed-strip" ref={row} onScroll={update}>

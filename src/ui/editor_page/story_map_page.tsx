@@ -22,6 +22,7 @@ import { CircledFlag } from './node_strip';
 import { intersects, MapCamera, type Rect, sameRect } from './story_map_camera';
 import { ToolBar } from './tool_parts';
 import './story_map.css';
+import { IconButton } from '../widgets/icon_button';
 
 /** Finished layouts by their input, so opening the map again on an unchanged story is immediate. */
 const layouts = new Map<string, MapLayout>();
@@ -434,27 +435,9 @@ function MapView({
         {shownCards}
       </div>
       <div className="map-tools">
-        <button
-          type="button"
-          className="icon-btn"
-          aria-label="放大"
-          title="放大"
-          onClick={() => zoomBy(1.25)}
-        >
-          <Plus size={20} />
-        </button>
-        <button type="button" className="icon-btn" aria-label="缩小" title="缩小" onClick={() => zoomBy(0.8)}>
-          <Minus size={20} />
-        </button>
-        <button
-          type="button"
-          className="icon-btn"
-          aria-label="回到当前节点"
-          title="回到当前节点"
-          onClick={centre}
-        >
-          <LocateFixed size={20} />
-        </button>
+        <IconButton label="放大" onClick={() => zoomBy(1.25)} icon={<Plus size={20} />} />
+        <IconButton label="缩小" onClick={() => zoomBy(0.8)} icon={<Minus size={20} />} />
+        <IconButton label="回到当前节点" onClick={centre} icon={<LocateFixed size={20} />} />
       </div>
     </div>
   );

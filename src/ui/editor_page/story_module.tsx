@@ -16,6 +16,7 @@ import {
 } from '../../models/models';
 import { assetFile } from '../stage_view/asset_file';
 import { AssetThumb } from '../widgets';
+import { IconButton } from '../widgets/icon_button';
 import { BufferField } from './buffered_field';
 import { AudioTile, assetTileActions, FieldLabel, ImageTile, ModuleSection } from './module_frame';
 import { type ModuleProps, useToggleAudio } from './start_module';
@@ -96,15 +97,11 @@ function PositionCard({
           {asset ? '更换' : '选择'}
         </button>
         {asset && (
-          <button
-            type="button"
-            className="icon-btn"
-            aria-label="清除"
-            title="清除"
+          <IconButton
+            label="清除"
             onClick={() => state.setCharacter(index, undefined)}
-          >
-            <X size={14} />
-          </button>
+            icon={<X size={14} />}
+          />
         )}
       </div>
     </div>

@@ -9,6 +9,7 @@ import type { VnProject } from '../../models/models';
 import { fileSystem } from '../../platform/fs';
 
 import { Screens } from '../screens';
+import { IconButton } from '../widgets/icon_button';
 import type { StoryTool, StoryToolAnswer } from './editor_state_layers';
 
 export type { StoryTool, StoryToolAnswer } from './editor_state_layers';
@@ -77,15 +78,7 @@ export function StoryToolButtons({
           </span>
         </button>
       )}
-      <button
-        type="button"
-        className="icon-btn"
-        aria-label="故事地图"
-        title="故事地图"
-        onClick={() => onOpen('map')}
-      >
-        <MapIcon size={20} />
-      </button>
+      <IconButton label="故事地图" onClick={() => onOpen('map')} icon={<MapIcon size={20} />} />
     </>
   );
 }

@@ -2,6 +2,7 @@
 
 import { ArrowLeft } from 'lucide-react';
 import type { ReactNode } from 'react';
+import { IconButton } from '../widgets/icon_button';
 
 export function ToolBar({
   onBack,
@@ -17,9 +18,7 @@ export function ToolBar({
 }) {
   return (
     <header className="ed-bar">
-      <button type="button" className="icon-btn" aria-label="返回" title="返回" onClick={onBack}>
-        <ArrowLeft size={22} />
-      </button>
+      <IconButton label="返回" onClick={onBack} icon={<ArrowLeft size={22} />} />
       {title !== undefined && (
         <div className="ed-bar-titles">
           <div className="ed-bar-title">{title}</div>

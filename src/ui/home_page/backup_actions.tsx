@@ -10,6 +10,7 @@ import { pickFileUnread } from '../../platform/picker';
 import { onBeforeStepAside } from '../../platform/single_window';
 import { readStorageStatus, type StorageStatus } from '../../platform/storage_status';
 import { formatBytes } from '../widgets/format';
+import { IconButton } from '../widgets/icon_button';
 import { showToast } from '../widgets/toast';
 
 // The backup code runs in its worker; the page loads only the small part that starts it.
@@ -139,16 +140,12 @@ export function useBackupActions(): BackupActions {
 
 export function ImportBackupButton({ actions }: { actions: BackupActions }) {
   return (
-    <button
-      type="button"
-      className="icon-btn"
-      aria-label="导入备份"
-      title="导入备份"
+    <IconButton
+      label="导入备份"
       disabled={actions.busy}
       onClick={() => void actions.importBackupFile()}
-    >
-      <FolderInput size={20} aria-hidden="true" />
-    </button>
+      icon={<FolderInput size={20} aria-hidden="true" />}
+    />
   );
 }
 

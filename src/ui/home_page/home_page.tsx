@@ -19,6 +19,7 @@ import './home_page.css';
 import { enterLandscapeFullscreen } from '../../platform/system';
 import { preloadScreens, Screens } from '../screens';
 import { exportPlayable } from '../web_export/web_export_flow';
+import { IconButton } from '../widgets/icon_button';
 import { LayerHost } from '../widgets/layer_host';
 import { LayerStack } from '../widgets/layer_stack';
 import { type CardAction, CardMenuSheet } from './card_menu';
@@ -64,12 +65,8 @@ function HeaderCard({ onGuide, onAbout }: { onGuide: () => void; onAbout: () => 
           <h1 className="home-brand-name">Pelora</h1>
           <div className="home-brand-line">PELORA · 零代码视觉小说</div>
         </div>
-        <button type="button" className="icon-btn" aria-label="使用说明" title="使用说明" onClick={onGuide}>
-          <Info size={20} />
-        </button>
-        <button type="button" className="icon-btn" aria-label="作者简介" title="作者简介" onClick={onAbout}>
-          <UserRound size={20} />
-        </button>
+        <IconButton label="使用说明" onClick={onGuide} icon={<Info size={20} />} />
+        <IconButton label="作者简介" onClick={onAbout} icon={<UserRound size={20} />} />
       </div>
       <dl className="home-stats">
         <div className="home-stat">
@@ -233,15 +230,7 @@ export function HomePage({ reloadFirst = false }: HomePageProps) {
                 <span className="home-count">{repo.summaries.length}</span>
                 <span style={{ flex: 1 }} />
                 <ImportBackupButton actions={backup} />
-                <button
-                  type="button"
-                  className="icon-btn"
-                  aria-label="新手引导"
-                  title="新手引导"
-                  onClick={showGuide}
-                >
-                  <HelpCircle size={20} />
-                </button>
+                <IconButton label="新手引导" onClick={showGuide} icon={<HelpCircle size={20} />} />
               </div>
               {repo.loadError !== undefined && (
                 <AppCard fill="#2a1a20" padding={14} className="home-error" role="alert">

@@ -1,13 +1,14 @@
 import { Bookmark, X } from 'lucide-react';
-import { type PointerEvent, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { VnProject } from '../../models/models';
 import type { SaveState } from '../../models/save_state';
 import type { SlotPort } from '../../player/player_ports';
 import type { SaveTap } from '../../player/player_state';
 import { BottomSheet, confirmAction, DecodedPicture, formatDate } from '../widgets';
+import { useLongPress } from '../widgets/use_long_press';
 import './save_slots_sheet.css';
+import { IconButton } from '../widgets/icon_button';
 
-const LONG_PRESS_MS = 500;
 const THUMB_DECODE_WIDTH = 480;
 
 export interface SaveSlotsSheetProps {
@@ -86,9 +87,7 @@ export function SaveSlotsSheet({ project, slots, isSave, onDone }: SaveSlotsShee
           </span>
           <span className="save-sheet-sub">每个作品独立存档</span>
           <span className="save-sheet-space" />
-          <button type="button" className="icon-btn" aria-label="关闭" title="关闭" onClick={() => close()}>
-            <X size={20} />
-          </button>
+          <IconButton label="关闭" onClick={() => close()} icon={<X size={20} />} />
         </div>
         {states === null ? (
           <div className="save-sheet-loading">
@@ -131,60 +130,18 @@ interface SlotCardProps {
 }
 
 function SlotCard({ project, slots, n, state: s, isSave, onTap, onLongPress }: SlotCardProps) {
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const pressed = useRef(false);
-  const cancel = () => {
-    if (timer.current !== undefined) clearTimeout(timer.current);
-    timer.current = undefined;
-  };
-  useEffect(
-    () => () => {
-      if (timer.current !== undefined) clearTimeout(timer.current);
+  const press = useLongPress({
+    onPress: () => onTap(n, s),
+    onLongPress: () => {
+      if (s) onLongPress(n);
     },
-    [],
-  );
-  const longPress = () => {
-    cancel();
-    pressed.current = true;
-    if (s) onLongPress(n);
-  };
-  const start = useRef({ x: 0, y: 0 });
-  const onPointerDown = (e: PointerEvent) => {
-    if (e.button !== 0) return;
-    pressed.current = false;
-    start.current = { x: e.clientX, y: e.clientY };
-    cancel();
-    timer.current = setTimeout(longPress, LONG_PRESS_MS);
-  };
-  // A finger that wanders off is a scroll or a drag, not a press.
-  const onPointerMove = (e: PointerEvent) => {
-    if (Math.hypot(e.clientX - start.current.x, e.clientY - start.current.y) > 10) cancel();
-  };
+  });
 
   const caption = s ? `${n} 号 · ${nodeTitle(project, s)}` : isSave ? `+ 存入 ${n} 号位` : `${n} 号 · 空`;
   const thumbPath = s ? slots.thumbnailKey(s) : undefined;
 
   return (
-    <button
-      type="button"
-      className="save-card"
-      data-slot={n}
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={cancel}
-      onPointerCancel={cancel}
-      onContextMenu={(e) => {
-        e.preventDefault();
-        if (!pressed.current) longPress();
-      }}
-      onClick={() => {
-        if (pressed.current) {
-          pressed.current = false;
-          return;
-        }
-        onTap(n, s);
-      }}
-    >
+    <button type="button" className="save-card" data-slot={n} {...press}>
       <DecodedPicture
         className="save-card-picture"
         path={thumbPath}
