@@ -19,14 +19,11 @@ export function requestPersistentStorage(): void {
   void askToKeepStorage();
 }
 
-/** How often a long-lived window asks the server for a new version. */
-const CHECK_EVERY_MS = 60 * 60 * 1000;
-
 /**
  * Installs the offline cache. A new version waits until the person chooses it on the home screen
  * (appUpdate), so an update never reloads a page in the middle of an edit or a playthrough. A window
- * that stays open for days (an installed app in the recent-apps list) looks for one every hour and
- * whenever it comes back to the foreground.
+ * that stays open for days (an installed app in the recent-apps list) looks for one whenever it comes
+ * back to the foreground; the browser itself looks at every navigation.
  */
 export function registerServiceWorker(): void {
   if (!('serviceWorker' in navigator)) return;
@@ -35,10 +32,8 @@ export function registerServiceWorker(): void {
     onNeedRefresh: () => appUpdate.offer(() => update(true)),
     onRegisteredSW: (_url, registration) => {
       if (!registration) return;
-      const check = () => void registration.update().catch(() => undefined);
-      setInterval(check, CHECK_EVERY_MS);
       document.addEventListener('visibilitychange', () => {
-        if (document.visibilityState === 'visible') check();
+        if (document.visibilityState === 'visible') void registration.update().catch(() => undefined);
       });
     },
   });
