@@ -306,6 +306,18 @@ describe('duplicate', () => {
     expect([repo.summaries, notified]).toEqual([before, 0]);
   });
 
+  it('a copy cut short where nothing can clean up is swept at the next start; the source stays', async () => {
+    const source = await sourceWithFiles();
+    // the page closes mid-copy: the write fails and so does every clean-up after it
+    setFileSystem(new FaultyFileSystem(storage.fs, { failing: ['rename', 'delete'] }));
+    await expect(repo.duplicate(source)).rejects.toThrow();
+    setFileSystem(storage.fs);
+    expect((await readdir(path.join(storage.dir, AppPaths.projectsDir))).length).toBe(2);
+    expect(await ProjectStore.sweepUnfinishedImports()).toBe(1);
+    expect(await readdir(path.join(storage.dir, AppPaths.projectsDir))).toEqual(['src']);
+    expect((await readdir(path.join(storage.dir, AppPaths.assetsDir('src')))).length).toBeGreaterThan(0);
+  });
+
   it.each([
     ['星海之约', '星海之约（副本）'],
     ['', '未命名作品（副本）'],

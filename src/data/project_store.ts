@@ -262,6 +262,9 @@ export const ProjectStore = {
     const fs = fileSystem();
     try {
       await fs.mkdirs(AppPaths.assetsDir(id));
+      // marked like an import until project.json is written, so a copy cut short by a closed page
+      // is swept at the next start instead of holding its files for good
+      await fs.writeBytes(AppPaths.importMarker(id), new Uint8Array(0));
       // one file at a time: a project of large pictures never sits in memory whole
       for (const asset of source.assets) {
         const from = ProjectStore.fileOf(source, asset);
@@ -270,6 +273,7 @@ export const ProjectStore = {
         await fs.writeBytes(to, await fs.readBytes(from));
       }
       await ProjectStore.write(copy);
+      await fs.delete(AppPaths.importMarker(id));
     } catch (error) {
       await ProjectStore.deleteProject(id).catch(() => {});
       throw error;
