@@ -9,8 +9,8 @@ const ROOT = path.resolve(import.meta.dirname, '..');
 const IMPORT =
   /(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|import\s*\(\s*['"]([^'"]+)['"]\s*\)|import\s+['"]([^'"]+)['"]|new URL\(\s*['"]([^'"]+)['"],\s*import\.meta\.url\)/g;
 
-function resolveLocal(from: string, spec: string): string | undefined {
-  const base = path.resolve(path.dirname(from), spec);
+function resolveLocal(from: string, importPath: string): string | undefined {
+  const base = path.resolve(path.dirname(from), importPath);
   for (const candidate of [base, `${base}.ts`, `${base}.tsx`, path.join(base, 'index.ts')]) {
     if (existsSync(candidate) && !candidate.endsWith(path.sep) && /\.(ts|tsx)$/.test(candidate))
       return candidate;
@@ -18,9 +18,9 @@ function resolveLocal(from: string, spec: string): string | undefined {
   return undefined;
 }
 
-function packageOf(spec: string): string {
-  const parts = spec.split('/');
-  return spec.startsWith('@') ? `${parts[0]}/${parts[1]}` : (parts[0] as string);
+function packageOf(importPath: string): string {
+  const parts = importPath.split('/');
+  return importPath.startsWith('@') ? `${parts[0]}/${parts[1]}` : (parts[0] as string);
 }
 
 /** The packages the browser code reaches from src/main.tsx. */
@@ -32,12 +32,12 @@ function packagesReached(): Set<string> {
     if (seen.has(file)) continue;
     seen.add(file);
     for (const m of readFileSync(file, 'utf8').matchAll(IMPORT)) {
-      const spec = m[1] ?? m[2] ?? m[3] ?? m[4] ?? '';
-      if (spec.startsWith('.')) {
-        const local = resolveLocal(file, spec);
+      const importPath = m[1] ?? m[2] ?? m[3] ?? m[4] ?? '';
+      if (importPath.startsWith('.')) {
+        const local = resolveLocal(file, importPath);
         if (local) queue.push(local);
-      } else if (!spec.startsWith('virtual:')) {
-        packages.add(packageOf(spec));
+      } else if (!importPath.startsWith('virtual:')) {
+        packages.add(packageOf(importPath));
       }
     }
   }
