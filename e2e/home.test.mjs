@@ -279,6 +279,8 @@ test('a storage that cannot be set up shows its error in the red card; creating 
   await page.goto(server.url);
   await page.getByRole('dialog', { name: '新手引导' }).getByRole('button', { name: '跳过' }).click();
   await page.getByRole('heading', { name: '我的作品' }).waitFor();
+  // The sample is written in a worker after the library shows; let it finish before the sabotage.
+  await page.getByRole('article', { name: '星海之约' }).waitFor();
   // A file where the projects directory belongs.
   await page.evaluate(async () => {
     const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('pelora');
