@@ -1,7 +1,8 @@
 // Start-up of the built app in Chromium on a phone viewport: time from navigation to the library
 // drawn, cold (fresh storage: the first start writes the sample project) and warm (20 projects, the
 // app already cached by its service worker), each against a static page with the same fonts and a
-// similar amount of Chinese text. Also the gzipped size of the JavaScript the first screen loads.
+// similar amount of Chinese text. Also the gzipped size of the JavaScript the page fetches before the
+// first screen is drawn (the guide, on a first start), and of all it fetches in its first seconds.
 
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -25,6 +26,8 @@ const COLD_REPS = 5;
 const WARM_REPS = 7;
 const WARM_PROJECTS = 20;
 const JS_BUDGET_KB = 150;
+/** The second size row counts every script the page fetched this long after navigation. */
+const EARLY_MS = 5000;
 
 const load = (rel: string) => import(pathToFileURL(path.resolve(rel)).href);
 
@@ -82,6 +85,16 @@ const GUIDE_PROBE = `(() => {
   observer.observe(document, { childList: true, subtree: true });
 })();`;
 
+/** Scripts fetched by the page (not the offline cache's own fetches), with when each was asked for. */
+async function scriptsFetched(page: Page): Promise<Array<{ url: string; startMs: number }>> {
+  return page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((e) => new URL(e.name).pathname.endsWith('.js'))
+      .map((e) => ({ url: e.name, startMs: e.startTime })),
+  );
+}
+
 async function guideAt(page: Page, tasks?: number[]): Promise<number> {
   await waitForGlobal(page, '__guide');
   const at = (await page.evaluate('window.__guide')) as number;
@@ -122,6 +135,7 @@ export async function run(): Promise<BenchRow[]> {
     const minimalCold: number[] = [];
     const minimalColdTasks: number[] = [];
     let firstScreenJsGz = 0;
+    let earlyJsGz = 0;
     for (let i = 0; i < COLD_REPS; i++) {
       const base = await fresh();
       // the served pages forbid inline scripts: the static page is marked by the same probe
@@ -138,10 +152,11 @@ export async function run(): Promise<BenchRow[]> {
 
       const page = await fresh();
       await page.addInitScript(GUIDE_PROBE);
-      const scripts: Array<Promise<number>> = [];
+      const gzipped = new Map<string, Promise<number>>();
       page.on('response', (r) => {
-        if (r.request().resourceType() === 'script' || r.url().endsWith('.js')) {
-          scripts.push(
+        if (new URL(r.url()).pathname.endsWith('.js')) {
+          gzipped.set(
+            r.url(),
             r.body().then(
               (b) => gzipSync(b).length,
               () => 0,
@@ -152,11 +167,18 @@ export async function run(): Promise<BenchRow[]> {
       await page.addInitScript(APP_PROBE);
       await page.goto(app.url);
       cold.push(await drawnAt(page, coldTasks));
-      guide.push(await guideAt(page, guideTasks));
+      const guideDrawn = await guideAt(page, guideTasks);
+      guide.push(guideDrawn);
       if (i === 0) {
-        // Scripts fetched until the library is drawn; the service worker is not among them.
-        const sizes = await Promise.all(scripts.splice(0));
-        firstScreenJsGz = sizes.reduce((a, b) => a + b, 0) / 1024;
+        await page.waitForFunction((ms) => performance.now() > ms, EARLY_MS);
+        const fetched = await scriptsFetched(page);
+        const kb = async (urls: string[]) =>
+          (await Promise.all(urls.map((u) => gzipped.get(u) ?? Promise.resolve(0)))).reduce(
+            (a, b) => a + b,
+            0,
+          ) / 1024;
+        firstScreenJsGz = await kb(fetched.filter((f) => f.startMs < guideDrawn).map((f) => f.url));
+        earlyJsGz = await kb(fetched.map((f) => f.url));
       }
       await page.context().close();
     }
@@ -277,7 +299,14 @@ export async function run(): Promise<BenchRow[]> {
         baselineMs: JS_BUDGET_KB,
         baseline: `budget ${JS_BUDGET_KB} KB`,
         target: 1,
-        note: 'sizes in KB',
+        note: 'KB; scripts the page asked for before the guide was drawn (first start)',
+      },
+      {
+        name: `JavaScript of the first ${EARLY_MS / 1000} s, gzipped (KB, not ms)`,
+        ms: earlyJsGz,
+        baselineMs: JS_BUDGET_KB,
+        baseline: `budget ${JS_BUDGET_KB} KB`,
+        note: 'KB; with the code fetched while idle after the first screen; no target',
       },
     ];
   } finally {

@@ -207,6 +207,15 @@ test('home journey on a fresh phone', async () => {
   await card(page, '未命名作品').waitFor();
   assert.equal(await stat(page, '作品').textContent(), '2');
   await shot(page, '07_offline');
+  // the sheet and the screens load their code on first use: offline it comes from the cache
+  await card(page, '未命名作品').getByRole('button', { name: '更多' }).click();
+  await page.getByTestId('card-actions').getByRole('button', { name: '试玩' }).waitFor();
+  await page.keyboard.press('Escape');
+  await page.getByTestId('card-actions').waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: '作者简介' }).click();
+  await page.getByRole('heading', { name: '作者简介' }).waitFor();
+  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByRole('heading', { name: '作者简介' }).waitFor({ state: 'detached' });
   await page.context().setOffline(false);
 
   assert.deepEqual(errors, []);

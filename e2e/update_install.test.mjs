@@ -3,7 +3,7 @@
 // one waits until the person taps 有新版本 on the home screen, never during an edit.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { after, before, test } from 'node:test';
@@ -36,7 +36,7 @@ after(async () => {
   rmSync(work, { recursive: true, force: true });
 });
 
-test('the build precaches each file once and gives the install sheet an id and phone screenshots', () => {
+test('the build precaches each file once, every part loaded on first use among them, and gives the install sheet an id and phone screenshots', () => {
   const sw = readFileSync(path.join(DIST, 'sw.js'), 'utf8');
   const urls = [...sw.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]);
   assert.ok(urls.includes('index.html') && urls.includes('icons/icon-192.png'), 'page and icons offline');
@@ -45,6 +45,15 @@ test('the build precaches each file once and gives the install sheet an id and p
     [],
   );
   assert.ok(!urls.some((u) => u.startsWith('screenshots/')), 'install screenshots are not cached');
+
+  // the screens and sheets load on first use: each of their files must be there offline
+  const assets = readdirSync(path.join(DIST, 'assets')).filter((f) => /\.(js|css)$/.test(f));
+  assert.ok(assets.length > 10, 'the build is split into parts');
+  assert.deepEqual(
+    assets.filter((f) => !urls.includes(`assets/${f}`)),
+    [],
+    'every script and style is precached',
+  );
 
   const manifest = JSON.parse(readFileSync(path.join(DIST, 'manifest.webmanifest'), 'utf8'));
   assert.equal(manifest.id, './');

@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { choosePlatform, registerServiceWorker, requestPersistentStorage } from './core/startup';
 import { ProjectRepo } from './data/project_repo';
 import { watchInstallOffer } from './platform/app_install';
+import { afterFirstScreen } from './platform/first_screen';
 import { PeloraApp } from './ui/app';
 
 choosePlatform();
@@ -30,4 +31,5 @@ if (container) {
 
 requestPersistentStorage();
 watchInstallOffer();
-registerServiceWorker();
+// the offline cache fetches every file of the app: not while the first screen is being drawn
+void afterFirstScreen().then(registerServiceWorker);

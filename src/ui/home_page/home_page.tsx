@@ -16,16 +16,24 @@ import {
   useBackupActions,
 } from './backup_actions';
 import './home_page.css';
+import { afterFirstScreen, firstScreenDrawn, whenIdle } from '../../platform/first_screen';
 import { enterLandscapeFullscreen } from '../../platform/system';
-import { preloadScreens, Screens } from '../screens';
+import { fetchOnDemandCode, onDemand } from '../on_demand';
+import { Screens } from '../screens';
 import { exportPlayable } from '../web_export/web_export_flow';
 import { IconButton } from '../widgets/icon_button';
 import { LayerHost } from '../widgets/layer_host';
 import { LayerStack } from '../widgets/layer_stack';
-import { type CardAction, CardMenuSheet } from './card_menu';
+import type { CardAction } from './card_menu';
 import { DEFAULT_PROJECT_NAME, deleteMessage, HomeController, type HomeDeps, homeStats } from './home_state';
 import { LibraryGrid, useStableCallback } from './library_grid';
 import { UpdateAction } from './update_action';
+
+// The sheet (and its drawer library) loads with the first "更多", or while idle before it.
+const CardMenuSheet = onDemand(async () => (await import('./card_menu')).CardMenuSheet, {
+  fallback: null,
+  shownWhen: ({ project }) => project !== null,
+});
 
 type HomeLayer =
   | { kind: 'editor'; project: VnProject; done: () => void }
@@ -136,7 +144,12 @@ export function HomePage({ reloadFirst = false }: HomePageProps) {
     const deps: HomeDeps = {
       repo: ProjectRepo.instance,
       hasSeen: () => OnboardingStore.hasSeen(),
-      openGuide: () => openLayer((done) => ({ kind: 'guide', done })),
+      // its code first: opened before it arrives, React would hold the guide back behind the spinner
+      openGuide: async () => {
+        await Screens.Guide.load().catch(() => undefined);
+        await openLayer((done) => ({ kind: 'guide', done }));
+      },
+      firstScreenReady: firstScreenDrawn,
       askProjectName: () =>
         askText({
           title: '新建作品',
@@ -165,12 +178,10 @@ export function HomePage({ reloadFirst = false }: HomePageProps) {
     return () => controller.detach();
   }, [controller]);
 
-  // The screens' code arrives while the phone is idle after the library is drawn.
+  // Once the first screen is drawn, the code of the other screens and sheets arrives while idle.
   useEffect(() => {
-    if (repo.loading) return undefined;
-    const handle = window.setTimeout(preloadScreens, 400);
-    return () => window.clearTimeout(handle);
-  }, [repo.loading]);
+    void afterFirstScreen().then(() => fetchOnDemandCode(whenIdle));
+  }, []);
 
   const backup = useBackupActions();
 

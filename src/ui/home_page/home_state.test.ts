@@ -31,6 +31,7 @@ function fakeDeps(repo: ProjectRepo, answers: { name?: string | null; confirm?: 
         closeGuide = resolve;
       });
     },
+    firstScreenReady: () => log.push('ready'),
     askProjectName: async () => answers.name ?? null,
     confirmDelete: async (p) => {
       log.push(`confirm:${p.title}`);
@@ -81,6 +82,7 @@ describe('boot step', () => {
     closeGuide();
     await boot;
     await home.boot();
+    // the guide says itself when it is drawn: the home screen does not say it for the guide
     expect(log).toEqual(['guide']);
   });
 
@@ -90,7 +92,8 @@ describe('boot step', () => {
     const { deps, log } = fakeDeps(repo);
     await new HomeController(deps).boot();
     expect(repo.loading).toBe(false);
-    expect(log).toEqual([]);
+    // the library is the whole first screen: the work held back for it may start
+    expect(log).toEqual(['ready']);
   });
 
   it('opens nothing when the screen went away while the repository was loading', async () => {
@@ -112,7 +115,7 @@ describe('boot step', () => {
     const second = fakeDeps(repo);
     await new HomeController(second.deps).boot();
     expect(first.log).toEqual(['guide']);
-    expect(second.log).toEqual([]);
+    expect(second.log).toEqual(['ready']);
   });
 
   it('a window taking over reloads the list written by the other window', async () => {

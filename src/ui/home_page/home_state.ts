@@ -28,6 +28,11 @@ export interface HomeDeps {
   hasSeen(): Promise<boolean>;
   /** Opens the first-run guide; resolves when it has closed. */
   openGuide(): Promise<void>;
+  /**
+   * The library is listed and no guide opens over it: work held back for the first screen may start
+   * (a guide that opens says so itself once it is drawn).
+   */
+  firstScreenReady(): void;
   /** Resolves with the typed name, or null when the dialog was dismissed. */
   askProjectName(): Promise<string | null>;
   confirmDelete(project: ProjectSummary): Promise<boolean>;
@@ -105,7 +110,10 @@ export class HomeController {
     else if (this.reloadFirst) await repo.refresh().catch(() => undefined);
     if (!this.shown) return;
     const seen = await this.deps.hasSeen();
-    if (!this.shown || seen || this.guideOpened) return;
+    if (!this.shown || seen || this.guideOpened) {
+      this.deps.firstScreenReady();
+      return;
+    }
     this.guideOpened = true;
     await this.deps.openGuide();
   }

@@ -3,6 +3,7 @@ import { Lightbulb, Sparkles } from 'lucide-react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { withAlpha } from '../../core/theme';
 import { OnboardingStore } from '../../data/onboarding_store';
+import { firstScreenDrawn } from '../../platform/first_screen';
 import { useBackAction } from '../widgets/use_back_action';
 import './onboarding_page.css';
 import { GUIDE_PAGES, type GuidePage } from './onboarding_pages';
@@ -69,6 +70,8 @@ export function OnboardingPage({ onClose }: OnboardingPageProps) {
   const [emblaRef, embla] = useEmblaCarousel({ align: 'start', duration: 22, skipSnaps: false });
 
   useEffect(() => () => state.detach(), [state]);
+  // a first start's first screen is complete with the guide over the library
+  useEffect(firstScreenDrawn, []);
 
   useEffect(() => {
     if (!embla) return undefined;
