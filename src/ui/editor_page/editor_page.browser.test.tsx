@@ -52,6 +52,8 @@ async function open(project: VnProject): Promise<Opened> {
   document.body.append(host);
   root = createRoot(host);
   await act(async () => root?.render(<EditorScreen state={s} layers={new EditorLayers()} />));
+  // the modules are added one per frame after the strip
+  await expect.poll(() => document.querySelector('[data-testid=ending-module]')).not.toBeNull();
   return {
     state: s,
     ui,

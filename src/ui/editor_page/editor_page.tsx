@@ -2,7 +2,16 @@
 // The session is plain state; this screen subscribes to it and renders the layers it asks for.
 
 import { ArrowLeft, Play, Redo2, Save, Undo2 } from 'lucide-react';
-import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { appEditorServices } from '../../editor/editor_services';
 import { type EditorServices, type EditorSnapshot, EditorState } from '../../editor/editor_state';
 import type { StoryProblem } from '../../editor/story_problems';
@@ -62,7 +71,8 @@ export function EditorPage({ project, onClose, services }: EditorPageProps) {
     });
     const { project: source, services: seams } = given.current;
     const state = new EditorState(source, ui, seams ?? appEditorServices());
-    setSession({ state, layers });
+    // drawn in slices: the whole screen in one go would hold the phone for a few frames' time
+    startTransition(() => setSession({ state, layers }));
     // Another window taking over waits for this one's edits to reach the disk.
     const stopFlush = onBeforeStepAside(() => state.saveNow());
     return () => {
@@ -79,8 +89,14 @@ export function EditorPage({ project, onClose, services }: EditorPageProps) {
 /** The screen over a given session (tests drive it with fakes). */
 export function EditorScreen({ state, layers }: Session) {
   const snap = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  // The stage, the modules and the problems list, most of the screen, are drawn from a deferred
+  // snapshot, which React renders in slices after the frame that shows the top bar and the strip
+  // (none at first: the screen appears before its modules are built). An edit of the node on screen
+  // shows in its own frame; another node (a selection, an undo) comes in slices.
+  const deferred = useDeferredValue<EditorSnapshot | null>(snap, null);
+  const shown = deferred !== null && deferred.currentNode === snap.currentNode ? snap : deferred;
   const [actionNodeId, setActionNodeId] = useState<string | null>(null);
-  const problems = useStoryProblems(state, snap);
+  const problems = useStoryProblems(state, deferred);
   // the map, the problems list and search: a picked node is selected; the map can hand over to the list
   const openTool = useCallback(
     async (first: StoryTool) => {
@@ -149,16 +165,15 @@ export function EditorScreen({ state, layers }: Session) {
               onSearch={() => void openTool('search')}
             />
             <div className="ed-stage" data-testid="stage-preview">
-              <StageView
-                project={snap.project}
-                stage={new StageState({ ...node.stage, props: [] })}
-                showPlaceholders
-              />
+              {shown && (
+                <StageView
+                  project={shown.project}
+                  stage={new StageState({ ...shown.currentNode.stage, props: [] })}
+                  showPlaceholders
+                />
+              )}
             </div>
-            <StartModule state={state} snap={snap} />
-            <StoryModule state={state} snap={snap} />
-            <DialogueModule state={state} snap={snap} />
-            <EndingModule state={state} snap={snap} />
+            {shown && <Modules state={state} snap={shown} />}
           </div>
         </div>
         <NodeActionSheet
@@ -169,6 +184,33 @@ export function EditorScreen({ state, layers }: Session) {
     </div>
   );
 }
+
+const MODULES = [
+  ['start', StartModule],
+  ['story', StoryModule],
+  ['dialogue', DialogueModule],
+  ['ending', EndingModule],
+] as const;
+
+/**
+ * The four modules of the selected node, under the stage. When the editor opens they are added one
+ * per frame, so no frame has to lay out and paint all of them.
+ */
+const Modules = memo(function Modules({ state, snap }: { state: EditorState; snap: EditorSnapshot }) {
+  const [built, setBuilt] = useState(1);
+  useEffect(() => {
+    if (built >= MODULES.length) return undefined;
+    const next = requestAnimationFrame(() => startTransition(() => setBuilt((n) => n + 1)));
+    return () => cancelAnimationFrame(next);
+  }, [built]);
+  return (
+    <>
+      {MODULES.slice(0, built).map(([name, Module]) => (
+        <Module key={name} state={state} snap={snap} />
+      ))}
+    </>
+  );
+});
 
 /**
  * Ctrl+Z undoes, Ctrl+Shift+Z and Ctrl+Y redo (⌘ on a Mac), in the fields too: the editor's steps

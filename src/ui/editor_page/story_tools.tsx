@@ -15,11 +15,16 @@ import type { StoryTool, StoryToolAnswer } from './editor_state_layers';
 export type { StoryTool, StoryToolAnswer } from './editor_state_layers';
 
 /** Ids of the assets in use whose stored file is not there; looked up again when the assets change. */
-function useMissingFiles(state: EditorState, project: VnProject, version: number): ReadonlySet<string> {
+function useMissingFiles(
+  state: EditorState,
+  project: VnProject,
+  version: number,
+  wanted: boolean,
+): ReadonlySet<string> {
   const used = useMemo(() => {
     void version;
-    return assetsInUse(project).map((u) => u.asset);
-  }, [project, version]);
+    return wanted ? assetsInUse(project).map((u) => u.asset) : [];
+  }, [project, version, wanted]);
   const key = used.map((a) => `${a.id}/${a.fileName}`).join('|');
   const [missing, setMissing] = useState<{ key: string; ids: ReadonlySet<string> }>({
     key: '',
@@ -47,11 +52,21 @@ function useMissingFiles(state: EditorState, project: VnProject, version: number
   return missing.ids;
 }
 
-/** What the problems list shows now; recomputed at every redraw of the editor. */
-export function useStoryProblems(state: EditorState, snap: EditorSnapshot): readonly StoryProblem[] {
-  const missing = useMissingFiles(state, snap.project, snap.version);
+const NO_PROBLEMS: readonly StoryProblem[] = [];
+
+/**
+ * What the problems list shows now; recomputed at every redraw of the editor, from the snapshot given
+ * (none while the editor is still being drawn).
+ */
+export function useStoryProblems(state: EditorState, snap: EditorSnapshot | null): readonly StoryProblem[] {
+  const project = snap?.project ?? state.project;
+  const version = snap?.version ?? -1;
+  const missing = useMissingFiles(state, project, version, snap !== null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the version stands for every edit
-  return useMemo(() => findProblems(snap.project, missing), [snap.version, snap.project, missing]);
+  return useMemo(
+    () => (snap === null ? NO_PROBLEMS : findProblems(project, missing)),
+    [version, project, missing],
+  );
 }
 
 /** The top bar's two buttons: the map, and the problems list while there are any. */
