@@ -18,10 +18,10 @@ import { type BenchRow, timePair } from './bench_lib';
 class CountingFs extends NodeFileSystem {
   writes = 0;
   bytes = 0;
-  override async writeText(p: string, text: string): Promise<void> {
+  override async writeBytes(p: string, bytes: Uint8Array): Promise<void> {
     this.writes += 1;
-    this.bytes += Buffer.byteLength(text, 'utf8');
-    return super.writeText(p, text);
+    this.bytes += bytes.length;
+    return super.writeBytes(p, bytes);
   }
 }
 

@@ -8,7 +8,7 @@ import { FaultyFileSystem } from '../testing/faulty_fs';
 import { type TempStorage, useTempStorage } from '../testing/test_storage';
 import { AppPaths } from './app_paths';
 import { truncations, typeSwaps } from './json_mutations';
-import { ProjectStore, prettyTextInSlices } from './project_store';
+import { ProjectStore, prettyBytesInSlices } from './project_store';
 
 let storage: TempStorage;
 const disk = (...parts: string[]) => path.join(storage.dir, 'pelora', 'projects', ...parts);
@@ -131,13 +131,17 @@ describe('ProjectStore.write', () => {
     expect(project.updatedAt).toBeLessThanOrEqual(Date.now());
     expect(await readFile(disk('p1', 'project.json'), 'utf8')).toBe(project.toJsonString());
     expect((await readdir(disk('p1'))).sort()).toEqual(['assets', 'project.json', 'saves', 'summary.json']);
-    // the summary follows the project file, the same way
-    expect(fs.calls.filter(([op]) => op === 'writeText' || op === 'rename')).toEqual([
-      ['writeText', 'pelora/projects/p1/project.json.tmp'],
+    // the summary goes the same way, once the project file's text is written whole
+    const writes = fs.calls.filter(([op]) => op.startsWith('write') || op === 'rename');
+    expect(writes.slice(0, 1)).toEqual([['writeBytes', 'pelora/projects/p1/project.json.tmp']]);
+    expect(writes.slice(1).sort()).toEqual([
       ['rename', 'pelora/projects/p1/project.json.tmp'],
-      ['writeText', 'pelora/projects/p1/summary.json.tmp'],
       ['rename', 'pelora/projects/p1/summary.json.tmp'],
+      ['writeText', 'pelora/projects/p1/summary.json.tmp'],
     ]);
+    expect(writes.findIndex(([op, p]) => op === 'rename' && p.includes('summary'))).toBeGreaterThan(
+      writes.findIndex(([op, p]) => op === 'writeText' && p.includes('summary')),
+    );
   });
 
   it.each([
@@ -400,11 +404,39 @@ describe('ProjectStore summaries', () => {
     setFileSystem(storage.fs);
     expect((await ProjectStore.listSummaries())[0]!.title).toBe('新名字');
   });
+
+  it('a summary that lands before its project file, which then fails, is not trusted', async () => {
+    await ProjectStore.write(story());
+    const p = story();
+    p.title = '月海'; // the same length of text: only the write time tells the files apart
+    const fs = new FaultyFileSystem(storage.fs);
+    let summaryMoved: () => void = () => {};
+    const summaryLanded = new Promise<void>((resolve) => {
+      summaryMoved = resolve;
+    });
+    const rename = fs.rename.bind(fs);
+    fs.rename = async (from, to) => {
+      if (from.endsWith('summary.json.tmp')) {
+        await rename(from, to);
+        summaryMoved();
+        return;
+      }
+      // the project file's rename waits for its summary, then fails (a crash at this point is alike)
+      await summaryLanded;
+      throw new Error('读写失败');
+    };
+    setFileSystem(fs);
+    await expect(ProjectStore.write(p)).rejects.toThrow('读写失败');
+    expect(JSON.parse(await readFile(disk('p1', 'summary.json'), 'utf8')).title).toBe('月海');
+    setFileSystem(storage.fs);
+    expect((await ProjectStore.listSummaries()).map((s) => s.title)).toEqual(['星海']);
+  });
 });
 
-describe('prettyTextInSlices', () => {
+describe('prettyBytesInSlices', () => {
   it.each([10, 1200])('gives the pretty text of a %i-node story byte for byte', async (n) => {
     const project = makeLargeProject(n);
-    expect(await prettyTextInSlices(project)).toBe(project.toJsonString());
+    project.nodes[0]!.dialogue = '「星空」🌟 é\n第二行';
+    expect(new TextDecoder().decode(await prettyBytesInSlices(project))).toBe(project.toJsonString());
   });
 });

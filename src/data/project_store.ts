@@ -17,6 +17,7 @@ import {
   summaryToJsonString,
 } from '../models/project_summary';
 import { FsError, fileSystem, isPlainSegment, joinPath } from '../platform/fs';
+import { runInSlices } from '../platform/slices';
 import { AppPaths } from './app_paths';
 
 /** The message shown when a saved project's directory has gone (the browser cleared site data). */
@@ -70,29 +71,38 @@ async function replaceText(file: string, text: string): Promise<void> {
   await fs.rename(tmp, file);
 }
 
-/** Longest stretch of text building before the page may draw and answer touches again. */
-const SLICE_MS = 8;
 /** Up to this many nodes the whole text takes a few milliseconds: it is built in one go. */
 const SLICED_FROM_NODES = 1000;
 
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/** The pretty text of a project as UTF-8, built and encoded a piece at a time (see prettyBytesInSlices). */
+function* prettyBytes(project: VnProject): Generator<undefined, Uint8Array> {
+  const encoder = new TextEncoder();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (const piece of project.prettyJsonPieces()) {
+    const chunk = encoder.encode(piece);
+    chunks.push(chunk);
+    size += chunk.length;
+    yield;
+  }
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
+  return bytes;
+}
 
 /**
- * project.toJsonString(); for a story of a thousand nodes or more, built a node at a time with a pause
- * for the event loop whenever a slice has run SLICE_MS, so it never holds the main thread for long.
+ * project.toJsonString() as UTF-8; for a story of a thousand nodes or more, built and encoded a node at
+ * a time in slices, so neither the text nor its encoding holds the main thread for long.
  */
-export async function prettyTextInSlices(project: VnProject): Promise<string> {
-  if (project.nodes.length < SLICED_FROM_NODES) return project.toJsonString();
-  const pieces: string[] = [];
-  let since = performance.now();
-  for (const piece of project.prettyJsonPieces()) {
-    pieces.push(piece);
-    if (performance.now() - since > SLICE_MS) {
-      await nextTask();
-      since = performance.now();
-    }
+export function prettyBytesInSlices(project: VnProject): Promise<Uint8Array> {
+  if (project.nodes.length < SLICED_FROM_NODES) {
+    return Promise.resolve(new TextEncoder().encode(project.toJsonString()));
   }
-  return pieces.join('');
+  return runInSlices(prettyBytes(project));
 }
 
 /**
@@ -182,25 +192,33 @@ export const ProjectStore = {
   async write(project: VnProject, options: WriteOptions = {}): Promise<ProjectSummary> {
     const fs = fileSystem();
     const file = AppPaths.projectFile(project.id);
-    if (options.existing && !(await fs.exists(AppPaths.projectDir(project.id)))) {
-      throw new StorageClearedError();
-    }
-    // The directories are made while the text is built; both are done before the file is written.
-    const dirs = Promise.all([
-      fs.mkdirs(AppPaths.assetsDir(project.id)),
-      fs.mkdirs(AppPaths.savesDir(project.id)),
-    ]);
+    const tmp = `${file}.tmp`;
+    // The checks and the directories go on while the text is built; all are done before it is written.
+    // A directory that has gone (site data cleared) is never made again.
+    const present = options.existing ? fs.exists(AppPaths.projectDir(project.id)) : Promise.resolve(true);
+    const dirs = present.then((found) => {
+      if (!found) throw new StorageClearedError();
+      return Promise.all([
+        fs.mkdirs(AppPaths.assetsDir(project.id)),
+        fs.mkdirs(AppPaths.savesDir(project.id)),
+      ]);
+    });
+    dirs.catch(() => {}); // awaited below; until then its failure is not unhandled
     project.updatedAt = Date.now();
     // what the summary says is taken with the text's first piece, so both tell of the same version
     const unstamped = summarise(project, { size: -1, modifiedMs: -1 });
-    const text = await prettyTextInSlices(project);
+    const bytes = await prettyBytesInSlices(project);
     await dirs;
-    await replaceText(file, text);
-    const stamp = await quietly(fs.stat(file));
-    return writeSummary(
-      unstamped,
-      stamp ? { projectBytes: stamp.size, projectModifiedMs: stamp.modifiedMs } : {},
-    );
+    await fs.writeBytes(tmp, bytes);
+    // A rename keeps the write time, so the temporary file's stamp is the one project.json will have:
+    // the summary is written while the rename runs. Whichever lands first, a summary whose project
+    // file did not follow carries another stamp than that file and is made again.
+    const stamp = await quietly(fs.stat(tmp));
+    const [, summary] = await Promise.all([
+      fs.rename(tmp, file),
+      writeSummary(unstamped, stamp ? { projectBytes: stamp.size, projectModifiedMs: stamp.modifiedMs } : {}),
+    ]);
+    return summary;
   },
 
   /** Writes an imported file under a new asset id; the caller adds the ref to the project and saves. */

@@ -17,6 +17,7 @@ import {
 } from '../models/models';
 import { clearLinksTo, nodesReferringTo } from '../models/story_graph';
 import { ChangeNotifier } from '../platform/change_notifier';
+import { runInSlices } from '../platform/slices';
 import { ASSET_FIELDS, type AssetField } from './asset_fields';
 import { CHOICE_ROWS, padChoices } from './dialogue_logic';
 import { EditHistory, PendingStep, type Step, type StepView } from './edit_history';
@@ -191,7 +192,6 @@ export interface EditorSnapshot {
   readonly currentNode: VnNode;
   readonly selectedId: string;
   readonly previewingAudioId: string | undefined;
-  readonly saving: boolean;
   readonly exiting: boolean;
 }
 
@@ -285,10 +285,6 @@ export class EditorState {
     return this.exiting;
   }
 
-  get isSaving(): boolean {
-    return this.saving;
-  }
-
   readonly subscribe = this.changes.subscribe;
 
   readonly getSnapshot = (): EditorSnapshot => this.snapshot;
@@ -308,7 +304,6 @@ export class EditorState {
       currentNode: this.currentNode,
       selectedId: this.selected,
       previewingAudioId: this.previewing,
-      saving: this.saving,
       exiting: this.exiting,
     };
   }
@@ -703,9 +698,9 @@ export class EditorState {
       this.saveAgain = true;
       return this.saveChain;
     }
+    // no redraw: a save shows nothing on the screen, and a long story's redraw is not free
     this.saving = true;
     this.saveChain = this.runSaves(toast);
-    this.redraw();
     return this.saveChain;
   }
 
@@ -734,7 +729,6 @@ export class EditorState {
     }
     this.saving = false;
     this.saveChain = undefined;
-    this.redraw();
   }
 
   /** True once a save found the project's files gone; the edits live only in this session then. */
@@ -816,10 +810,15 @@ export class EditorState {
       if (this.disposed) return;
       await this.services.preview.stop();
       if (this.disposed) return;
-      this.previewing = undefined;
-      this.redraw();
+      if (this.previewing !== undefined) {
+        this.previewing = undefined;
+        this.redraw();
+      }
       const start = startNodeId ?? this.project.startNode.id;
-      await this.ui.openPlayer(this.project.clone(), start);
+      // copied in slices: a long story's copy would hold the page for a long task
+      const copy = await runInSlices(this.project.cloneSteps());
+      if (this.disposed) return;
+      await this.ui.openPlayer(copy, start);
       if (!this.disposed) this.redraw();
     } finally {
       this.playerOpen = false;

@@ -6,6 +6,7 @@ import { jsonCopy } from './json_copy';
 import type { JsonMap } from './json_read';
 import { movePropsOutOfCharacterSlots } from './legacy_formats';
 import {
+  type FieldsOf,
   frozenRecord,
   type InitOf,
   int,
@@ -261,7 +262,31 @@ export class VnProject extends record(PROJECT_FIELDS) {
 
   /** A deep, independent copy, normalised like a file that is read back (without writing the text). */
   clone(): VnProject {
-    return VnProject.fromJson(jsonCopy(this.toJson()) as JsonMap);
+    const steps = this.cloneSteps();
+    for (;;) {
+      const step = steps.next();
+      if (step.done) return step.value;
+    }
+  }
+
+  /**
+   * clone() one node at a time: the generator pauses after each node and returns the copy, so a long
+   * story can be copied in slices. The node list is taken at the start, the rest at the end.
+   */
+  *cloneSteps(): Generator<undefined, VnProject> {
+    const nodes: VnNode[] = [];
+    for (const node of [...this.nodes]) {
+      nodes.push(VnNode.fromJson(jsonCopy(node.toJson()) as JsonMap));
+      yield;
+    }
+    const fields = VnProject.readFields(jsonCopy(this.withoutNodes().toJson()) as JsonMap);
+    fields.nodes = nodes;
+    return VnProject.fromFields(fields);
+  }
+
+  /** The project's own members with an empty node list in its place (shares everything else). */
+  private withoutNodes(): VnProject {
+    return Object.assign(Object.create(VnProject.prototype) as VnProject, this, { nodes: [] });
   }
 
   override toJson(): JsonMap {
@@ -281,8 +306,7 @@ export class VnProject extends record(PROJECT_FIELDS) {
   *prettyJsonPieces(): Generator<string> {
     const nodes = [...this.nodes];
     // the project's own members in their order, with an empty node list in its place
-    const shell = Object.assign(Object.create(VnProject.prototype) as VnProject, this, { nodes: [] });
-    const members = Object.entries(shell.toJson()).filter(([, v]) => jsonCopy(v) !== undefined);
+    const members = Object.entries(this.withoutNodes().toJson()).filter(([, v]) => jsonCopy(v) !== undefined);
     let first = true;
     for (const [key, value] of members) {
       yield `${first ? '{\n' : ',\n'}  ${JSON.stringify(key)}: `;
@@ -302,7 +326,10 @@ export class VnProject extends record(PROJECT_FIELDS) {
 
   /** Reads a decoded project file; throws ProjectFormatError on a value of the wrong JSON type. */
   static fromJson(map: JsonMap): VnProject {
-    const fields = VnProject.readFields(map);
+    return VnProject.fromFields(VnProject.readFields(map));
+  }
+
+  private static fromFields(fields: FieldsOf<typeof PROJECT_FIELDS>): VnProject {
     if (fields.nodes.length === 0) fields.nodes.push(new VnNode({ id: newId('n'), title: '开场' }));
     const project = new VnProject(fields);
     movePropsOutOfCharacterSlots(project.nodes, project.assets);

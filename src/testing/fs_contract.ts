@@ -87,6 +87,7 @@ export function describeFileSystemContract(label: string, makeFixture: () => Pro
     it.each([
       ['readText', (fs: FileSystem, b: string) => fs.readText(`${b}/missing.txt`)],
       ['readBytes', (fs: FileSystem, b: string) => fs.readBytes(`${b}/missing.bin`)],
+      ['readBlob', (fs: FileSystem, b: string) => fs.readBlob(`${b}/missing.bin`)],
       ['list', (fs: FileSystem, b: string) => fs.list(`${b}/missing-dir`)],
       ['rename', (fs: FileSystem, b: string) => fs.rename(`${b}/missing`, `${b}/other`)],
       ['size', (fs: FileSystem, b: string) => fs.size(`${b}/missing`)],

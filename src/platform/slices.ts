@@ -1,0 +1,48 @@
+// Long work on the page's thread cut into slices, so the page still draws and answers touches while a
+// large story is written out or copied.
+
+/** Longest stretch of work before the page may draw and answer touches again. */
+export const SLICE_MS = 8;
+
+/**
+ * The next task of the event loop. A message rather than a timer: timers of a hidden page are held
+ * back to one a second, and a save that runs as the page is hidden must not crawl.
+ */
+function nextTask(): Promise<void> {
+  if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(undefined);
+  });
+}
+
+/** A hidden page draws nothing and takes no touches: its work need not pause. */
+const pageHidden = () => typeof document !== 'undefined' && document.visibilityState === 'hidden';
+
+/**
+ * Runs `steps` to its end, pausing for the event loop whenever a slice has run SLICE_MS, and answers
+ * what it returns. Each step (each value the generator yields) should be short.
+ */
+export async function runInSlices<T>(steps: Iterator<unknown, T>): Promise<T> {
+  let since = performance.now();
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+    if (performance.now() - since > SLICE_MS && !pageHidden()) {
+      await nextTask();
+      since = performance.now();
+    }
+  }
+}
+
+/** Runs `steps` to its end at once (the same work as runInSlices, for small inputs). */
+export function runAtOnce<T>(steps: Iterator<unknown, T>): T {
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
