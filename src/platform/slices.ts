@@ -20,8 +20,9 @@ function nextTask(): Promise<void> {
   });
 }
 
-/** A hidden page draws nothing and takes no touches: its work need not pause. */
-const pageHidden = () => typeof document !== 'undefined' && document.visibilityState === 'hidden';
+/** A hidden page draws nothing and takes no touches: its work need not pause (a worker has no page). */
+const pageHidden = () =>
+  (globalThis as { document?: { visibilityState?: string } }).document?.visibilityState === 'hidden';
 
 /**
  * Runs `steps` to its end, pausing for the event loop whenever a slice has run SLICE_MS, and answers
