@@ -341,6 +341,20 @@ describe('saving', () => {
     expect(services.saves).toHaveLength(2);
   });
 
+  it('a save, running or done, leaves the screen as it is (a long story would redraw for nothing)', async () => {
+    const { editor, services } = open();
+    services.slow = true;
+    editor.setDialogue('1');
+    const typed = editor.getSnapshot();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(services.saves).toHaveLength(1);
+    expect(editor.getSnapshot()).toBe(typed);
+    services.saves[0]?.done.resolve();
+    await settle();
+    expect(services.written()).toHaveLength(1);
+    expect(editor.getSnapshot()).toBe(typed);
+  });
+
   it('"立即保存" toasts when idle, and only the first of overlapping presses would', async () => {
     const { editor, ui, services } = open();
     await editor.saveNow(true);
