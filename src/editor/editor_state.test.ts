@@ -341,19 +341,25 @@ describe('saving', () => {
     expect(services.saves).toHaveLength(2);
   });
 
-  it('a save, running or done, leaves the screen as it is (a long story would redraw for nothing)', async () => {
-    const { editor, services } = open();
-    services.slow = true;
-    editor.setDialogue('1');
-    const typed = editor.getSnapshot();
-    await vi.advanceTimersByTimeAsync(600);
-    expect(services.saves).toHaveLength(1);
-    expect(editor.getSnapshot()).toBe(typed);
-    services.saves[0]?.done.resolve();
-    await settle();
-    expect(services.written()).toHaveLength(1);
-    expect(editor.getSnapshot()).toBe(typed);
-  });
+  it.each<[string, (e: EditorState) => void, number]>([
+    ['an edit already drawn', (e) => e.setProjectTitle('新标题'), 0],
+    ['dialogue typed without a redraw', (e) => e.setDialogue('1'), 1],
+  ])(
+    'a save after %s redraws the screen %i time(s), and never for the save itself',
+    async (_c, edit, redraws) => {
+      const { editor, services } = open();
+      services.slow = true;
+      edit(editor);
+      const edited = editor.getSnapshot().version;
+      await vi.advanceTimersByTimeAsync(600);
+      expect(services.saves).toHaveLength(1);
+      expect(editor.getSnapshot().version).toBe(edited + redraws);
+      services.saves[0]?.done.resolve();
+      await settle();
+      expect(services.written()).toHaveLength(1);
+      expect(editor.getSnapshot().version).toBe(edited + redraws);
+    },
+  );
 
   it('"立即保存" toasts when idle, and only the first of overlapping presses would', async () => {
     const { editor, ui, services } = open();

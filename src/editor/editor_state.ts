@@ -242,6 +242,8 @@ export class EditorState {
   /** Asset ids in the last project file written, or undefined before the first write. */
   private writtenAssetIds: Set<string> | undefined;
   private snapshot: EditorSnapshot;
+  /** An edit was made without a redraw (typing in a field whose text shows elsewhere later). */
+  private unshown = false;
 
   constructor(
     source: VnProject,
@@ -292,6 +294,7 @@ export class EditorState {
   /** Notifies the screen that something it shows has changed. */
   redraw(): void {
     if (this.disposed) return;
+    this.unshown = false;
     // The snapshot the listeners are about to read carries the number of this notification.
     this.snapshot = this.makeSnapshot(this.changes.getSnapshot() + 1);
     this.changes.notify();
@@ -328,6 +331,7 @@ export class EditorState {
     if (step) this.history.push(step);
     this.offerUndo();
     if (how.redraw !== false) this.redraw();
+    else this.unshown = true;
     this.scheduleSave();
   }
 
@@ -698,7 +702,9 @@ export class EditorState {
       this.saveAgain = true;
       return this.saveChain;
     }
-    // no redraw: a save shows nothing on the screen, and a long story's redraw is not free
+    // A save itself shows nothing, and a long story's redraw is not free: the screen is redrawn only
+    // to catch up with edits typed without a redraw, now that the typing has paused.
+    if (this.unshown) this.redraw();
     this.saving = true;
     this.saveChain = this.runSaves(toast);
     return this.saveChain;
