@@ -2,10 +2,12 @@ import './core/theme.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { choosePlatform, registerServiceWorker, requestPersistentStorage } from './core/startup';
+import { OnboardingStore } from './data/onboarding_store';
 import { ProjectRepo } from './data/project_repo';
 import { watchInstallOffer } from './platform/app_install';
 import { afterFirstScreen } from './platform/first_screen';
 import { PeloraApp } from './ui/app';
+import { Screens } from './ui/screens';
 
 choosePlatform();
 // The first start writes the sample story in a worker, after the library is drawn; the repository
@@ -17,6 +19,8 @@ ProjectRepo.instance.firstStartSeeding = async (repo) => {
   ]);
   await seedSampleProjectIfFirstStart(repo, () => makeSampleInWorker());
 };
+// A first start opens the guide over the library: its code arrives while the storage is opened.
+void OnboardingStore.hasSeen().then((seen) => seen || Screens.Guide.load().catch(() => undefined));
 document.documentElement.lang = 'zh-CN';
 document.title = 'Pelora';
 

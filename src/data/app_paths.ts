@@ -64,8 +64,9 @@ export const AppPaths = {
     return joinPath(AppPaths.root, '.demo_created');
   },
 
+  /** Known before init: the start looks for it while the storage is being set up. */
   get onboardingFlag(): string {
-    return joinPath(AppPaths.root, '.onboarding_v1_seen');
+    return joinPath(ROOT_NAME, '.onboarding_v1_seen');
   },
 
   /** Forgets the resolved root, as at process start (tests). */

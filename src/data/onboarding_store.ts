@@ -16,7 +16,7 @@ export function localIsoTimestamp(date: Date): string {
 }
 
 export const OnboardingStore = {
-  /** True when the flag exists; any failure (even an unresolved root) answers false. */
+  /** True when the flag exists (readable before the storage is set up); any failure answers false. */
   async hasSeen(): Promise<boolean> {
     try {
       return await fileSystem().exists(AppPaths.onboardingFlag);

@@ -195,6 +195,42 @@ describe('the library reads summaries', () => {
     expect(drawnAs.slice(0, 4)).toEqual(['ready', 'ready', 'ready', 'ready']);
   });
 
+  it('the shell is drawn before the disk answers: header and title at once, figures and cards after', async () => {
+    await ProjectStore.write(makeProject({ id: 'pa', title: '甲', nodes: nodes(2) }));
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    // the listing of directories waits until the test lets it go
+    setFileSystem(
+      new Proxy(fs, {
+        get: (target, key: keyof FileSystem) => {
+          if (key === 'list') return async (path: string) => (await held, target.list(path));
+          const value = target[key];
+          return typeof value === 'function' ? value.bind(target) : value;
+        },
+      }),
+    );
+    show();
+    await until(() => document.querySelector('.home-section-title'), 'the shell');
+    const figure = (label: string) =>
+      [...document.querySelectorAll('.home-stat')]
+        .find((s) => s.querySelector('dt')?.textContent === label)
+        ?.querySelector('dd')?.textContent;
+    expect(document.querySelector('.home-scroll')?.getAttribute('aria-busy')).toBe('true');
+    expect([figure('作品'), figure('本地占用')]).toEqual(['…', '…']);
+    // nothing that says the library is empty, and no count, while it is not read yet
+    expect(document.querySelector('.home-empty')).toBeNull();
+    expect(document.querySelector('.home-count')).toBeNull();
+    expect(cards()).toEqual([]);
+    release();
+    await until(() => cards().length === 1, 'the card');
+    expect(cards()).toEqual([['甲', '2 节点']]);
+    expect(figure('作品')).toBe('1');
+    expect(document.querySelector('.home-count')?.textContent).toBe('1');
+    expect(document.querySelector('.home-scroll')?.hasAttribute('aria-busy')).toBe(false);
+  });
+
   it('a first start draws the library and the guide before the sample exists, then its card', async () => {
     await fs.delete(AppPaths.demoFlag);
     await fs.delete(AppPaths.onboardingFlag);

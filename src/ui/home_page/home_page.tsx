@@ -6,7 +6,6 @@ import { PROJECT_TITLE_MAX, type VnProject } from '../../models/models';
 import type { ProjectSummary } from '../../models/project_summary';
 import { AppCard } from '../widgets/app_card';
 import { confirmAction } from '../widgets/confirm_dialog';
-import { Splash } from '../widgets/splash';
 import { askText } from '../widgets/text_dialog';
 import { showToast } from '../widgets/toast';
 import {
@@ -54,6 +53,9 @@ function HomeLayerView({ layer }: { layer: HomeLayer }) {
   }
 }
 
+/** The header's figures while the library is read: the shell is drawn before the disk answers. */
+const LOADING_STATS = { count: '…', bytes: '…', status: '全部离线' };
+
 function useRepo() {
   const repo = ProjectRepo.instance;
   useSyncExternalStore(repo.subscribe, repo.getSnapshot);
@@ -62,7 +64,7 @@ function useRepo() {
 
 function HeaderCard({ onGuide, onAbout }: { onGuide: () => void; onAbout: () => void }) {
   const repo = useRepo();
-  const stats = homeStats(repo.summaries);
+  const stats = repo.loading ? LOADING_STATS : homeStats(repo.summaries);
   return (
     <section className="home-header" aria-label="Pelora">
       <div className="home-header-row">
@@ -229,40 +231,37 @@ export function HomePage({ reloadFirst = false }: HomePageProps) {
   return (
     <LayerHost stack={layers} render={(layer) => <HomeLayerView layer={layer} />}>
       <div className="home">
-        {repo.loading ? (
-          <Splash />
-        ) : (
-          <main className="home-scroll">
-            <div className="home-column">
-              <UpdateAction />
-              <HeaderCard onGuide={showGuide} onAbout={showAbout} />
-              <div className="home-section-row">
-                <h2 className="home-section-title">我的作品</h2>
-                <span className="home-count">{repo.summaries.length}</span>
-                <span style={{ flex: 1 }} />
-                <ImportBackupButton actions={backup} />
-                <IconButton label="新手引导" onClick={showGuide} icon={<HelpCircle size={20} />} />
-              </div>
-              {repo.loadError !== undefined && (
-                <AppCard fill="#2a1a20" padding={14} className="home-error" role="alert">
-                  {repo.loadError}
-                </AppCard>
-              )}
-              {repo.seeding && <SampleBusyCard />}
-              {repo.summaries.length > 0 ? (
-                <LibraryGrid projects={repo.summaries} onEdit={onEdit} onPlay={play} onMenu={setMenuFor} />
-              ) : (
-                !repo.seeding && <EmptyState onCreate={create} />
-              )}
-              <p className="home-note">
-                素材与工程只保存在本机 APP 私有目录，不会上传网络。
-                <br />
-                删除作品时会连同它的全部素材一起清理。
-              </p>
-              <StorageStatusLine />
+        {/* the shell is drawn at once; the cards follow when the list is read */}
+        <main className="home-scroll" aria-busy={repo.loading || undefined}>
+          <div className="home-column">
+            <UpdateAction />
+            <HeaderCard onGuide={showGuide} onAbout={showAbout} />
+            <div className="home-section-row">
+              <h2 className="home-section-title">我的作品</h2>
+              {!repo.loading && <span className="home-count">{repo.summaries.length}</span>}
+              <span style={{ flex: 1 }} />
+              <ImportBackupButton actions={backup} />
+              <IconButton label="新手引导" onClick={showGuide} icon={<HelpCircle size={20} />} />
             </div>
-          </main>
-        )}
+            {repo.loadError !== undefined && (
+              <AppCard fill="#2a1a20" padding={14} className="home-error" role="alert">
+                {repo.loadError}
+              </AppCard>
+            )}
+            {repo.seeding && <SampleBusyCard />}
+            {repo.summaries.length > 0 ? (
+              <LibraryGrid projects={repo.summaries} onEdit={onEdit} onPlay={play} onMenu={setMenuFor} />
+            ) : (
+              !repo.seeding && !repo.loading && <EmptyState onCreate={create} />
+            )}
+            <p className="home-note">
+              素材与工程只保存在本机 APP 私有目录，不会上传网络。
+              <br />
+              删除作品时会连同它的全部素材一起清理。
+            </p>
+            <StorageStatusLine />
+          </div>
+        </main>
         <button type="button" className="home-fab" onClick={create}>
           <Plus size={20} aria-hidden="true" />
           新建作品
