@@ -205,7 +205,11 @@ describe('the library reads summaries', () => {
     setFileSystem(
       new Proxy(fs, {
         get: (target, key: keyof FileSystem) => {
-          if (key === 'list') return async (path: string) => (await held, target.list(path));
+          if (key === 'list')
+            return async (path: string) => {
+              await held;
+              return target.list(path);
+            };
           const value = target[key];
           return typeof value === 'function' ? value.bind(target) : value;
         },
