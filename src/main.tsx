@@ -20,7 +20,7 @@ ProjectRepo.instance.firstStartSeeding = async (repo) => {
   await seedSampleProjectIfFirstStart(repo, () => makeSampleInWorker());
 };
 // A first start opens the guide over the library: its code arrives while the storage is opened.
-void OnboardingStore.hasSeen().then((seen) => seen || Screens.Guide.load().catch(() => undefined));
+void OnboardingStore.seenBeforeInit().then((seen) => seen || Screens.Guide.load().catch(() => undefined));
 document.documentElement.lang = 'zh-CN';
 document.title = 'Pelora';
 

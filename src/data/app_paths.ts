@@ -5,6 +5,7 @@
 import { FsError, fileSystem, isPlainSegment, joinPath } from '../platform/fs';
 
 const ROOT_NAME = 'pelora';
+const ONBOARDING_FLAG = '.onboarding_v1_seen';
 
 let root: string | undefined;
 
@@ -64,9 +65,13 @@ export const AppPaths = {
     return joinPath(AppPaths.root, '.demo_created');
   },
 
-  /** Known before init: the start looks for it while the storage is being set up. */
   get onboardingFlag(): string {
-    return joinPath(ROOT_NAME, '.onboarding_v1_seen');
+    return joinPath(AppPaths.root, ONBOARDING_FLAG);
+  },
+
+  /** Where the flag is once init has run, known before it: a look ahead at start-up. */
+  get onboardingFlagBeforeInit(): string {
+    return joinPath(ROOT_NAME, ONBOARDING_FLAG);
   },
 
   /** Forgets the resolved root, as at process start (tests). */

@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import * as path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { setFileSystem } from '../platform/fs';
@@ -21,11 +21,23 @@ describe('OnboardingStore', () => {
     expect(dir).not.toBe(ready);
   });
 
+  it('looks ahead before the root is resolved: the flag on disk answers, and nothing is created', async () => {
+    const { dir } = await useTempStorage({ init: false });
+    expect(await OnboardingStore.seenBeforeInit()).toBe(false);
+    expect(await readdir(dir)).toEqual([]);
+    await mkdir(path.join(dir, 'pelora'));
+    await writeFile(path.join(dir, 'pelora', '.onboarding_v1_seen'), '2025-01-01T00:00:00.000');
+    expect(await OnboardingStore.seenBeforeInit()).toBe(true);
+    // the flag as the app reads it after init is unchanged: no root yet, no answer
+    expect(await OnboardingStore.hasSeen()).toBe(false);
+  });
+
   it('answers false when checking fails and ignores a failed write', async () => {
     const { fs } = await useTempStorage();
     await OnboardingStore.markSeen();
     setFileSystem(new FaultyFileSystem(fs, { failing: ['exists', 'writeText'] }));
     expect(await OnboardingStore.hasSeen()).toBe(false);
+    expect(await OnboardingStore.seenBeforeInit()).toBe(false);
     await expect(OnboardingStore.markSeen()).resolves.toBeUndefined();
   });
 

@@ -15,15 +15,23 @@ export function localIsoTimestamp(date: Date): string {
   );
 }
 
+async function flagExists(path: () => string): Promise<boolean> {
+  try {
+    return await fileSystem().exists(path());
+  } catch {
+    return false;
+  }
+}
+
 export const OnboardingStore = {
-  /** True when the flag exists (readable before the storage is set up); any failure answers false. */
-  async hasSeen(): Promise<boolean> {
-    try {
-      return await fileSystem().exists(AppPaths.onboardingFlag);
-    } catch {
-      return false;
-    }
-  },
+  /** True when the flag exists; any failure (even an unresolved root) answers false. */
+  hasSeen: (): Promise<boolean> => flagExists(() => AppPaths.onboardingFlag),
+
+  /**
+   * The same question before the storage is set up, only a hint (the start fetches the guide's code
+   * ahead when it says no); nothing is created.
+   */
+  seenBeforeInit: (): Promise<boolean> => flagExists(() => AppPaths.onboardingFlagBeforeInit),
 
   /** Writes the flag; a failure only means the guide shows again next time. */
   async markSeen(): Promise<void> {
