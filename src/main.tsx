@@ -6,6 +6,7 @@ import { OnboardingStore } from './data/onboarding_store';
 import { ProjectRepo } from './data/project_repo';
 import { watchInstallOffer } from './platform/app_install';
 import { afterFirstScreen } from './platform/first_screen';
+import { libraryReaderInWorker } from './services/library_job';
 import { PeloraApp } from './ui/app';
 import { Screens } from './ui/screens';
 
@@ -21,6 +22,8 @@ ProjectRepo.instance.firstStartSeeding = async (repo) => {
 };
 // A first start opens the guide over the library: its code arrives while the storage is opened.
 void OnboardingStore.seenBeforeInit().then((seen) => seen || Screens.Guide.load().catch(() => undefined));
+// The walk through every project directory runs in a worker, from the library's index.
+ProjectRepo.instance.readLibrary = libraryReaderInWorker();
 document.documentElement.lang = 'zh-CN';
 document.title = 'Pelora';
 

@@ -1,5 +1,5 @@
 // The storage tree: pelora / projects / <project id> / (project.json, summary.json, assets, saves),
-// plus flag files.
+// plus the library's index and flag files.
 // Paths only; nothing here touches the disk except init.
 
 import { FsError, fileSystem, isPlainSegment, joinPath } from '../platform/fs';
@@ -59,6 +59,11 @@ export const AppPaths = {
 
   savesDir(id: string): string {
     return joinPath(AppPaths.projectDir(id), 'saves');
+  },
+
+  /** Every project's summary in one file, so the library is listed with a single read. */
+  get libraryIndex(): string {
+    return joinPath(AppPaths.root, 'library.json');
   },
 
   get demoFlag(): string {

@@ -54,7 +54,12 @@ describe('init', () => {
     await repo.init();
     // with the flag there is no first-start step at all
     expect(seedings).toBe(0);
-    expect((await readdir(path.join(storage.dir, 'pelora'))).sort()).toEqual(['.demo_created', 'projects']);
+    await repo.indexStored();
+    expect((await readdir(path.join(storage.dir, 'pelora'))).sort()).toEqual([
+      '.demo_created',
+      'library.json',
+      'projects',
+    ]);
     expect([repo.summaries, repo.loading, repo.seeding, repo.loadError, notified]).toEqual([
       [],
       false,
@@ -327,5 +332,102 @@ describe('duplicate', () => {
   ])('the copy of %j is titled %j', (title, expected) => {
     expect(copyTitle(title)).toBe(expected);
     expect(graphemeCount(copyTitle(title))).toBeLessThanOrEqual(PROJECT_TITLE_MAX);
+  });
+});
+
+describe("the library's index", () => {
+  const titles = (list: readonly { title: string }[]) => list.map((s) => s.title);
+
+  /** Writes projects through a repository, as the app does, so the index holds them; a fresh one follows. */
+  async function savedThroughRepo(...projects: [string, string][]): Promise<void> {
+    await AppPaths.init();
+    const writer = ProjectRepo.resetForTests();
+    for (const [id, title] of projects) await writer.save(makeProject({ id, title }));
+    await writer.indexStored();
+    repo = ProjectRepo.resetForTests();
+  }
+
+  it('an indexed project whose file is unchanged costs no summary read: its summary.json is not looked for', async () => {
+    await savedThroughRepo(['pa', '甲'], ['pb', '乙']);
+    await rm(path.join(storage.dir, AppPaths.summaryFile('pa')));
+    await repo.init();
+    expect(titles(repo.summaries)).toEqual(['乙', '甲']);
+    // read from the index, so not made again
+    await expect(readFile(path.join(storage.dir, AppPaths.summaryFile('pa')))).rejects.toThrow();
+  });
+
+  it.each<[string, (index: string) => Promise<void>, string[]]>([
+    [
+      'a project.json saved after its index entry',
+      async () => {
+        await writeFile(
+          path.join(storage.dir, AppPaths.projectFile('pa')),
+          makeProject({ id: 'pa', title: '甲二', updatedAt: 10 }).toJsonString(),
+        );
+      },
+      ['乙', '甲二'],
+    ],
+    ['a listed project whose directory has gone', () => ProjectStore.deleteProject('pa'), ['乙']],
+    [
+      'a project the index never heard of',
+      async () => {
+        await ProjectStore.write(makeProject({ id: 'pc', title: '丙', updatedAt: 1 }));
+      },
+      ['丙', '乙', '甲'],
+    ],
+    [
+      'a damaged index',
+      async (index) => {
+        await writeFile(index, '{"version":1,"projects":[{"id":"pa","title":"坏');
+      },
+      ['乙', '甲'],
+    ],
+    [
+      'an index entry that is not a summary',
+      async (index) => {
+        await writeFile(index, '{"version":1,"projects":[{"id":"pa","title":"假的","nodeCount":0}]}');
+      },
+      ['乙', '甲'],
+    ],
+  ])('%s: the start lists the disk and stores the index anew', async (_name, change, disk) => {
+    await savedThroughRepo(['pa', '甲'], ['pb', '乙']);
+    const index = path.join(storage.dir, AppPaths.libraryIndex);
+    await change(index);
+    await repo.init();
+    await repo.indexStored();
+    expect(titles(repo.summaries).sort()).toEqual([...disk].sort());
+    const stored = JSON.parse(await readFile(index, 'utf8')) as { projects: { title: string }[] };
+    expect(titles(stored.projects).sort()).toEqual([...disk].sort());
+  });
+
+  it('saves and deletes reach the index; a reading of the disk under way never undoes a save', async () => {
+    await savedThroughRepo(['pa', '甲'], ['pb', '乙']);
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let walked: () => void = () => {};
+    const firstWalk = new Promise<void>((resolve) => {
+      walked = resolve;
+    });
+    // the walk reads the disk before the save below, and answers after it
+    repo.readLibrary = async (known, options) => {
+      const read = await ProjectStore.readLibrary(known, options);
+      walked();
+      await gate;
+      return read;
+    };
+    const starting = repo.init();
+    const pa = await repo.open({ id: 'pa' });
+    pa.title = '甲改';
+    await firstWalk;
+    await repo.save(pa);
+    release();
+    await starting;
+    expect(titles(repo.summaries).sort()).toEqual(['乙', '甲改']);
+    await repo.delete({ id: 'pb' });
+    await repo.indexStored();
+    const stored = JSON.parse(await readFile(path.join(storage.dir, AppPaths.libraryIndex), 'utf8'));
+    expect(titles(stored.projects)).toEqual(['甲改']);
   });
 });

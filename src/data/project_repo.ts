@@ -8,6 +8,7 @@ import { type ProjectSummary, sameSummary } from '../models/project_summary';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { fileSystem } from '../platform/fs';
 import { AppPaths } from './app_paths';
+import { LibraryIndex, libraryIndexFromJsonString, libraryIndexToJsonString } from './library_index';
 import { ProjectStore } from './project_store';
 
 export type RepoListener = () => void;
@@ -20,6 +21,15 @@ export type RepoListener = () => void;
  * is a failure of init.
  */
 export type FirstStartSeeding = (repo: ProjectRepo) => Promise<void>;
+
+/**
+ * Reads the library from disk: ProjectStore.readLibrary, here or on another thread. Set at start-up
+ * (a worker's walk, so hundreds of directories cost the page nothing); the same tree and answers.
+ */
+export type LibraryReader = (
+  known: readonly ProjectSummary[],
+  options: { sweep: boolean },
+) => Promise<ProjectSummary[]>;
 
 const INIT_ERROR_PREFIX = '初始化失败：';
 
@@ -67,9 +77,17 @@ export class ProjectRepo {
   loadError: string | undefined;
   /** See FirstStartSeeding; absent means no seeding. */
   firstStartSeeding: FirstStartSeeding | undefined;
+  /** See LibraryReader; by default the walk runs on this thread. */
+  readLibrary: LibraryReader = (known, options) => ProjectStore.readLibrary(known, options);
 
   private readonly changes = new ChangeNotifier();
   private initRun: Promise<void> | undefined;
+  /** Counts every change put into the list: a reading of the disk that saw another count is stale. */
+  private listVersion = 0;
+  /** The index text last read or written; the list is stored again only when its text differs. */
+  private storedIndex: string | undefined;
+  private indexWrite: Promise<void> = Promise.resolve();
+  private indexQueued = false;
 
   addListener(listener: RepoListener): void {
     this.changes.subscribe(listener);
@@ -105,17 +123,20 @@ export class ProjectRepo {
     let firstStart = false;
     try {
       await AppPaths.init();
+      // The index holds every summary in one file: the walk through the directories below then only
+      // looks at each project.json, and reads a summary.json only where the file is not the one indexed
+      // (a save cut short, an import, an index of an older list).
+      const indexText = await LibraryIndex.readText();
+      const indexed = indexText === undefined ? undefined : libraryIndexFromJsonString(indexText);
+      if (indexed) this.storedIndex = libraryIndexToJsonString(indexed);
       // An import cut short by a closed or crashed page leaves its directory behind: it goes now.
-      await ProjectStore.sweepUnfinishedImports();
-      await this.loadFromDisk();
+      await this.loadFromDisk({ sweep: true, known: indexed });
       firstStart = this.firstStartSeeding !== undefined && !(await fileSystem().exists(AppPaths.demoFlag));
     } catch (error) {
       this.loadError = INIT_ERROR_PREFIX + messageOf(error);
     }
-    this.loading = false;
     this.seeding = firstStart;
-    this.notify();
-    this.markListed();
+    this.showListing();
     if (!firstStart) return;
     try {
       await this.firstStartSeeding?.(this);
@@ -126,22 +147,64 @@ export class ProjectRepo {
     this.notify();
   }
 
+  private showListing(): void {
+    this.loading = false;
+    this.notify();
+    this.markListed();
+  }
+
   /**
    * Reads the list from disk and puts it in place, without notifying (for init and its seeding step).
-   * The old list stays until the new one is read, so a screen never shows an empty library meanwhile.
+   * The old list stays until the new one is read, so a screen never shows an empty library meanwhile;
+   * its summaries stand for their summary.json wherever they match their file. A reading during which
+   * the list changed (a save, another reading) may be older than the list: the disk is read again.
    */
-  async loadFromDisk(): Promise<void> {
-    const read = await ProjectStore.listSummaries();
+  async loadFromDisk(options: { sweep?: boolean; known?: readonly ProjectSummary[] } = {}): Promise<void> {
+    const { sweep = false, known } = options;
+    let read: ProjectSummary[];
+    let version: number;
+    do {
+      version = this.listVersion;
+      read = await this.readLibrary([...(known ?? []), ...this.summaries], { sweep });
+    } while (version !== this.listVersion);
     const previous = new Map(this.summaries.map((s) => [s.id, s]));
-    this.summaries = read.map((s) => {
-      const old = previous.get(s.id);
-      return old && sameSummary(old, s) ? old : s;
-    });
+    this.setList(
+      read.map((s) => {
+        const old = previous.get(s.id);
+        return old && sameSummary(old, s) ? old : s;
+      }),
+    );
   }
 
   async refresh(): Promise<void> {
     await this.loadFromDisk();
     this.notify();
+  }
+
+  /** Resolves once the index on disk holds the list as it is now (or its write has failed). */
+  indexStored(): Promise<void> {
+    return this.indexWrite;
+  }
+
+  /** Puts a new list in place and stores it as the index, after any write under way. */
+  private setList(summaries: ProjectSummary[]): void {
+    this.summaries = summaries;
+    this.listVersion += 1;
+    if (this.indexQueued) return; // the queued write takes the list as it is when it runs
+    this.indexQueued = true;
+    const write = LibraryIndex.writer();
+    this.indexWrite = this.indexWrite.then(async () => {
+      this.indexQueued = false;
+      const text = libraryIndexToJsonString(this.summaries);
+      if (text === this.storedIndex) return;
+      try {
+        await write(text);
+        this.storedIndex = text;
+      } catch {
+        // a cache: the next start walks the directories and writes it again
+        this.storedIndex = undefined;
+      }
+    });
   }
 
   /** The whole project of a listed one, read from its directory (for the editor, the player, a backup). */
@@ -154,7 +217,7 @@ export class ProjectRepo {
     const title = name.trim() || UNTITLED_PROJECT;
     const project = VnProject.fresh(newId('p'), title);
     const summary = await ProjectStore.write(project);
-    this.summaries = [summary, ...this.summaries];
+    this.setList([summary, ...this.summaries]);
     this.notify();
     return project;
   }
@@ -164,7 +227,7 @@ export class ProjectRepo {
     const source = await this.open(project);
     const copy = await ProjectStore.copyProject(source, newId('p'), copyTitle(source.title));
     const summary = await ProjectStore.summaryOf(copy.id);
-    if (summary) this.summaries = newestFirst([summary, ...this.summaries]);
+    if (summary) this.setList(newestFirst([summary, ...this.summaries]));
     this.notify();
     return copy;
   }
@@ -178,14 +241,14 @@ export class ProjectRepo {
     const next = [...this.summaries];
     if (index >= 0) next[index] = summary;
     else next.unshift(summary);
-    this.summaries = newestFirst(next);
+    this.setList(newestFirst(next));
     this.notify();
   }
 
   /** Deletes the project's directory and every list entry with its id. */
   async delete(project: Pick<ProjectSummary, 'id'>): Promise<void> {
     await ProjectStore.deleteProject(project.id);
-    this.summaries = this.summaries.filter((s) => s.id !== project.id);
+    this.setList(this.summaries.filter((s) => s.id !== project.id));
     this.notify();
   }
 

@@ -64,8 +64,7 @@ async function readProjectDir(name: string): Promise<VnProject> {
 const quietly = <T>(work: Promise<T>): Promise<T | undefined> => work.catch(() => undefined);
 
 /** Writes a text through `file`.tmp and a rename, so a reader sees the old file or the new one, whole. */
-async function replaceText(file: string, text: string): Promise<void> {
-  const fs = fileSystem();
+export async function replaceText(file: string, text: string, fs = fileSystem()): Promise<void> {
   const tmp = `${file}.tmp`;
   await fs.writeText(tmp, text);
   await fs.rename(tmp, file);
@@ -118,14 +117,21 @@ async function writeSummary(
   return summary;
 }
 
-/** The directory's summary: the stored one when it matches its project.json, else made from it. */
-async function summaryOfDir(name: string): Promise<ProjectSummary | undefined> {
+/**
+ * The directory's summary: `known` (one already in hand) or the stored one when it matches its
+ * project.json, else made from that file.
+ */
+async function summaryOfDir(name: string, known?: ProjectSummary): Promise<ProjectSummary | undefined> {
   const fs = fileSystem();
-  const [stamp, stored] = await Promise.all([
+  const readStored = () => quietly(fs.readText(AppPaths.summaryFile(name)));
+  // without a summary in hand, the stored one is read while the file is looked at
+  const [stamp, early] = await Promise.all([
     quietly(fs.stat(AppPaths.projectFile(name))),
-    quietly(fs.readText(AppPaths.summaryFile(name))),
+    known ? undefined : readStored(),
   ]);
   if (!stamp) return undefined;
+  if (known && summaryMatches(known, stamp)) return known;
+  const stored = known ? await readStored() : early;
   const summary = stored === undefined ? undefined : summaryFromJsonString(name, stored);
   if (summary && summaryMatches(summary, stamp)) return summary;
   try {
@@ -144,6 +150,26 @@ async function summaryOfDir(name: string): Promise<ProjectSummary | undefined> {
 function assetFile(projectId: string, fileName: string): string | undefined {
   if (!isPlainSegment(fileName) || !isPlainSegment(projectId)) return undefined;
   return joinPath(AppPaths.assetsDir(projectId), fileName);
+}
+
+/**
+ * Project directories looked at together: enough to keep the disk busy, few enough that a read asked
+ * for meanwhile (a cover on screen) is not queued behind hundreds of them.
+ */
+const DIRS_AT_ONCE = 8;
+
+/** fn over every name, DIRS_AT_ONCE at a time; the answers in the order of the names. */
+async function eachDir<R>(names: readonly string[], fn: (name: string) => Promise<R>): Promise<R[]> {
+  const out = new Array<R>(names.length);
+  let next = 0;
+  const lane = async () => {
+    while (next < names.length) {
+      const i = next++;
+      out[i] = await fn(names[i]!);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(DIRS_AT_ONCE, names.length) }, lane));
+  return out;
 }
 
 /** Plain directory names under projects; none when it does not exist. */
@@ -167,12 +193,28 @@ export const ProjectStore = {
   /**
    * The summary of every readable project, newest write first, reading whole project files only where
    * a summary is missing, damaged or made from another version of the file (and storing it anew).
+   * A summary in `known` (the list on screen, the library's index) saves reading its summary.json
+   * when it matches its file.
    */
-  async listSummaries(): Promise<ProjectSummary[]> {
-    const read = await Promise.all((await projectDirNames()).map(summaryOfDir));
+  async listSummaries(known: readonly ProjectSummary[] = []): Promise<ProjectSummary[]> {
+    const byId = new Map(known.map((s) => [s.id, s]));
+    const names = await projectDirNames();
+    const read = await eachDir(names, (name) => summaryOfDir(name, byId.get(name)));
     const summaries = read.filter((s): s is ProjectSummary => s !== undefined);
     summaries.sort((a, b) => b.updatedAt - a.updatedAt);
     return summaries;
+  },
+
+  /**
+   * What a start lists: the unfinished imports swept away first when `sweep` is set, then every
+   * project's summary as listSummaries reads it. A worker runs the same on the same tree.
+   */
+  async readLibrary(
+    known: readonly ProjectSummary[],
+    options: { sweep: boolean },
+  ): Promise<ProjectSummary[]> {
+    if (options.sweep) await ProjectStore.sweepUnfinishedImports();
+    return ProjectStore.listSummaries(known);
   },
 
   /** The summary of one project directory, made again when needed; undefined when it is unreadable. */
@@ -305,9 +347,9 @@ export const ProjectStore = {
    */
   async sweepUnfinishedImports(): Promise<number> {
     const fs = fileSystem();
-    // every directory is looked at together: a library of hundreds must not wait for each in turn
+    // several directories at a time: a library of hundreds must not wait for each in turn
     const names = await projectDirNames();
-    const marked = await Promise.all(names.map((name) => fs.exists(AppPaths.importMarker(name))));
+    const marked = await eachDir(names, (name) => fs.exists(AppPaths.importMarker(name)));
     const unfinished = names.filter((_, i) => marked[i]);
     for (const name of unfinished) await fs.delete(AppPaths.projectDir(name));
     return unfinished.length;

@@ -48,8 +48,8 @@ export function summarise(project: VnProject, file: ProjectFileStamp): ProjectSu
   };
 }
 
-/** The text of summary.json. */
-export function summaryToJsonString(summary: ProjectSummary): string {
+/** The stored fields of a summary, as summary.json holds them (the id is not among them). */
+export function summaryToJson(summary: ProjectSummary): JsonMap {
   const out: JsonMap = {
     version: SUMMARY_FORMAT_VERSION,
     title: summary.title,
@@ -61,7 +61,12 @@ export function summaryToJsonString(summary: ProjectSummary): string {
   out.assetBytes = summary.assetBytes;
   out.projectBytes = summary.projectBytes;
   out.projectModifiedMs = summary.projectModifiedMs;
-  return JSON.stringify(out, null, 2);
+  return out;
+}
+
+/** The text of summary.json. */
+export function summaryToJsonString(summary: ProjectSummary): string {
+  return JSON.stringify(summaryToJson(summary), null, 2);
 }
 
 /**
@@ -70,7 +75,15 @@ export function summaryToJsonString(summary: ProjectSummary): string {
  */
 export function summaryFromJsonString(id: string, text: string): ProjectSummary | undefined {
   try {
-    const map = decodeJsonObject(text);
+    return summaryFromJson(id, decodeJsonObject(text));
+  } catch {
+    return undefined;
+  }
+}
+
+/** A summary from its stored fields; undefined for anything summaryFromJsonString would refuse. */
+export function summaryFromJson(id: string, map: JsonMap): ProjectSummary | undefined {
+  try {
     if (map.version !== SUMMARY_FORMAT_VERSION) return undefined;
     for (const key of [
       'title',

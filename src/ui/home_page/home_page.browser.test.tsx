@@ -11,6 +11,7 @@ import { ProjectStore } from '../../data/project_store';
 import { type FileSystem, fileSystemUnder, setFileSystem } from '../../platform/fs';
 import { chooseBrowserImageCodec } from '../../platform/image_browser';
 import { OpfsFileSystem } from '../../platform/opfs';
+import { readLibraryInWorker } from '../../services/library_job';
 import { seedSampleProjectIfFirstStart } from '../../services/sample_seeding';
 import { until } from '../../testing/act_until';
 import { makeAsset, makeNode, makeProject } from '../../testing/factories';
@@ -45,6 +46,8 @@ beforeEach(async () => {
 afterEach(async () => {
   act(() => root?.unmount());
   host?.remove();
+  // the index is written after a change of the list; its files are in use until then
+  await ProjectRepo.instance.indexStored();
   await new OpfsFileSystem().delete(base);
 });
 
@@ -105,6 +108,50 @@ describe('the library reads summaries', () => {
       ['pa', 'pb', 'pc'].map(async (id) => JSON.parse(await fs.readText(AppPaths.summaryFile(id))).title),
     );
     expect(stored).toEqual(['甲', '乙二', '丙']);
+  });
+
+  it.each<[string, () => Promise<void>, string[][]]>([
+    [
+      'an index that disagrees with the disk is corrected on screen',
+      async () => {
+        await fs.writeText(
+          AppPaths.projectFile('pa'),
+          makeProject({ id: 'pa', title: '甲二', nodes: nodes(4), updatedAt: Date.now() }).toJsonString(),
+        );
+        await ProjectStore.deleteProject('pb');
+        await ProjectStore.write(makeProject({ id: 'pc', title: '丙', nodes: nodes(3) }));
+      },
+      [
+        ['丙', '3 节点'],
+        ['甲二', '4 节点'],
+      ],
+    ],
+    [
+      'a damaged index is made again from the disk',
+      () => fs.writeText(AppPaths.libraryIndex, '{"version":1,"projects":[{"id":"pa","title":"甲的'),
+      [
+        ['乙', '1 节点'],
+        ['甲', '2 节点'],
+      ],
+    ],
+  ])('%s, in the worker, and stored anew', async (_name, change, disk) => {
+    const writer = ProjectRepo.instance;
+    await writer.save(makeProject({ id: 'pa', title: '甲', nodes: nodes(2) }));
+    await pause();
+    await writer.save(makeProject({ id: 'pb', title: '乙', nodes: nodes(1) }));
+    await writer.indexStored();
+    await pause();
+    await change();
+    // a start, as the app makes it: the directories are walked in a worker
+    const repo = ProjectRepo.resetForTests();
+    repo.readLibrary = readLibraryInWorker(base);
+    show();
+    await until(() => JSON.stringify(cards()) === JSON.stringify(disk), 'the cards of the disk');
+    await repo.indexStored();
+    const stored = JSON.parse(await fs.readText(AppPaths.libraryIndex)) as {
+      projects: { title: string; nodeCount: number }[];
+    };
+    expect(stored.projects.map((p) => [p.title, `${p.nodeCount} 节点`])).toEqual(disk);
   });
 
   it('returning from the editor keeps the cards on screen while they are read again, whatever redraws', async () => {

@@ -1,0 +1,31 @@
+// Reads the library in a worker: sweeping unfinished imports and looking at every project directory
+// costs the page one message, however many projects there are.
+
+import type { LibraryReader } from '../data/project_repo';
+import { ProjectStore } from '../data/project_store';
+import type { ProjectSummary } from '../models/project_summary';
+import { runJob, type WorkerJob } from '../platform/worker';
+
+export interface LibraryJobInput {
+  /** The folder the app's storage lives under in the private file system ('' for its root). */
+  root: string;
+  known: readonly ProjectSummary[];
+  sweep: boolean;
+}
+
+const libraryJob: WorkerJob<LibraryJobInput, ProjectSummary[]> = {
+  // Where there are no workers (Node), the job runs here on the chosen file system.
+  run: ({ known, sweep }) => ProjectStore.readLibrary(known, { sweep }),
+  spawn: () => new Worker(new URL('./library.worker.ts', import.meta.url), { type: 'module' }),
+};
+
+/** ProjectStore.readLibrary in a worker, on the tree under `root`. */
+export function readLibraryInWorker(root: string): LibraryReader {
+  return (known, { sweep }) => runJob(libraryJob, { root, known, sweep });
+}
+
+/** readLibraryInWorker, read on this thread instead when the worker fails (it cannot start, say). */
+export function libraryReaderInWorker(root = ''): LibraryReader {
+  const inWorker = readLibraryInWorker(root);
+  return (known, options) => inWorker(known, options).catch(() => ProjectStore.readLibrary(known, options));
+}
