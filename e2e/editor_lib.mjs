@@ -1,4 +1,4 @@
-// Page helpers shared by the editor journeys: a fresh app, touch gestures, typing as people type, and
+// Page helpers shared by the journeys: a fresh app, touch gestures, typing as people type, and
 // waiting for project.json on OPFS.
 import assert from 'node:assert/strict';
 import { readOpfsFile } from './harness.mjs';
@@ -24,6 +24,16 @@ export async function touch(cdp, type, points) {
     type,
     touchPoints: points.map(([x, y], id) => ({ x, y, id, radiusX: 2, radiusY: 2, force: 1 })),
   });
+}
+
+/** One finger dragged by (dx, dy) in small steps; `held` runs while it is still down at the end. */
+export async function drag(page, cdp, x, y, dx, dy, { steps = 10, held } = {}) {
+  for (let s = 0; s <= steps; s++) {
+    await touch(cdp, s === 0 ? 'touchStart' : 'touchMove', [[x + (dx * s) / steps, y + (dy * s) / steps]]);
+    await page.waitForTimeout(16);
+  }
+  await held?.();
+  await touch(cdp, 'touchEnd', []);
 }
 
 /** A real long press: one finger held still on the element's centre. */

@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import * as path from 'node:path';
 import { after, before, test } from 'node:test';
+import { drag } from './editor_lib.mjs';
 import {
   DIST,
   launchChromium,
@@ -279,6 +280,81 @@ test('the card menu, then the empty library once the last project is deleted', a
   await page.reload();
   await empty.waitFor();
   assert.deepEqual(await listOpfs(page, 'pelora/projects'), []);
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});
+
+test('a bottom sheet follows a finger: a short drag springs back, a long one closes it, as do the shade, Esc and back', async () => {
+  const page = await newPhonePage(browser);
+  const errors = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  const cdp = await page.context().newCDPSession(page);
+  await page.goto(server.url);
+  await page.getByRole('dialog', { name: '新手引导' }).getByRole('button', { name: '跳过' }).click();
+  const sample = page.locator('.project-card').first();
+  await sample.waitFor({ timeout: 20_000 });
+  const title = await sample.locator('.card-title').textContent();
+  const sheet = page.getByRole('dialog', { name: title });
+  const top = () => sheet.evaluate((el) => el.getBoundingClientRect().top);
+  /** Opens the card menu and waits until the sheet rests with its bottom on the screen's edge. */
+  const open = async () => {
+    await sample.getByRole('button', { name: '更多' }).click();
+    await sheet.waitFor();
+    await page.waitForFunction((name) => {
+      const el = [...document.querySelectorAll('[role=dialog]')].find((d) => d.textContent.includes(name));
+      const r = el?.getBoundingClientRect();
+      return r && Math.abs(r.bottom - innerHeight) < 1;
+    }, title);
+    return top();
+  };
+  const handle = async () => {
+    const b = await sheet.locator('.sheet-handle').boundingBox();
+    return [b.x + b.width / 2, b.y + b.height / 2];
+  };
+
+  // A short drag: the sheet moves with the finger, then settles back where it was.
+  const rest = await open();
+  let held;
+  await drag(page, cdp, ...(await handle()), 0, 60, {
+    held: async () => {
+      held = await top();
+    },
+  });
+  // (it takes the first few pixels to tell a drag from a tap)
+  assert.ok(held - rest > 30 && held - rest <= 61, `the sheet follows the finger (${rest} → ${held})`);
+  await page.waitForFunction((y) => {
+    const r = document.querySelector('[role=dialog]')?.getBoundingClientRect();
+    return r && Math.abs(r.top - y) < 1;
+  }, rest);
+  assert.equal(await sheet.count(), 1, 'a short drag leaves it open');
+
+  // A long drag down closes it, and nothing on the sheet or under it was chosen.
+  await drag(page, cdp, ...(await handle()), 0, 320);
+  await sheet.waitFor({ state: 'detached' });
+  assert.equal(await page.getByRole('dialog').count(), 0);
+  assert.equal(await page.getByTestId('editor').count(), 0);
+
+  // A tap on the shade over a button closes the sheet without pressing the button under it.
+  const aboutButton = page.getByRole('button', { name: '作者简介' });
+  const about = await aboutButton.boundingBox();
+  await open();
+  assert.equal(await aboutButton.count(), 0, 'the library behind is out of the accessibility tree');
+  await page.touchscreen.tap(about.x + about.width / 2, about.y + about.height / 2);
+  await sheet.waitFor({ state: 'detached' });
+  assert.equal(await page.getByRole('heading', { name: '作者简介' }).count(), 0);
+
+  // Focus stays on the sheet, Esc closes it; the system back action closes it and stays on the library.
+  await open();
+  for (let i = 0; i < 10; i++) await page.keyboard.press('Tab');
+  assert.ok(await sheet.evaluate((el) => el.contains(document.activeElement)), 'Tab stays on the sheet');
+  await page.keyboard.press('Escape');
+  await sheet.waitFor({ state: 'detached' });
+  await open();
+  await page.goBack();
+  await sheet.waitFor({ state: 'detached' });
+  await page.getByRole('heading', { name: '我的作品' }).waitFor();
+  await sample.waitFor();
+
   assert.deepEqual(errors, []);
   await page.context().close();
 });

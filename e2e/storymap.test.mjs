@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import * as path from 'node:path';
 import { after, before, test } from 'node:test';
+import { drag, touch } from './editor_lib.mjs';
 import {
   DIST,
   launchChromium,
@@ -44,22 +45,6 @@ async function phoneWithSample() {
 async function openSampleInEditor(page) {
   await page.getByRole('button', { name: `编辑《${SAMPLE_TITLE}》` }).click();
   await page.getByTestId('editor').waitFor();
-}
-
-async function touch(cdp, type, points) {
-  await cdp.send('Input.dispatchTouchEvent', {
-    type,
-    touchPoints: points.map(([x, y], id) => ({ x, y, id, radiusX: 2, radiusY: 2, force: 1 })),
-  });
-}
-
-/** One finger dragged by (dx, dy) in small steps. */
-async function drag(page, cdp, x, y, dx, dy, steps = 10) {
-  for (let s = 0; s <= steps; s++) {
-    await touch(cdp, s === 0 ? 'touchStart' : 'touchMove', [[x + (dx * s) / steps, y + (dy * s) / steps]]);
-    await page.waitForTimeout(16);
-  }
-  await touch(cdp, 'touchEnd', []);
 }
 
 /** Two fingers spread from 2*from to 2*to apart around (cx, cy). */

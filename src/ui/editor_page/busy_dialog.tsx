@@ -1,21 +1,18 @@
 // The dialog shown while an import works: neither a tap outside nor the back action closes it, so the
 // editor cannot be left or changed halfway through a job.
 
-import * as Dialog from '@radix-ui/react-dialog';
+import { Dialog } from '@base-ui/react/dialog';
 import { useBackAction } from '../widgets';
 
 export function BusyDialog({ label }: { label: string }) {
   // holds the back action while the job runs; a back press does nothing
   useBackAction(() => {}, true);
   return (
-    <Dialog.Root open>
+    // Open until it unmounts: it answers neither Esc nor a press outside.
+    <Dialog.Root open disablePointerDismissal>
       <Dialog.Portal>
-        <Dialog.Overlay className="dialog-overlay" />
-        <Dialog.Content
-          aria-describedby={undefined}
-          onPointerDownOutside={(e) => e.preventDefault()}
-          onInteractOutside={(e) => e.preventDefault()}
-          onEscapeKeyDown={(e) => e.preventDefault()}
+        <Dialog.Backdrop className="dialog-overlay" />
+        <Dialog.Popup
           style={{
             position: 'fixed',
             zIndex: 1001,
@@ -47,7 +44,7 @@ export function BusyDialog({ label }: { label: string }) {
             }}
           />
           <Dialog.Title style={{ margin: 0, fontSize: 13, fontWeight: 400 }}>{label}</Dialog.Title>
-        </Dialog.Content>
+        </Dialog.Popup>
       </Dialog.Portal>
     </Dialog.Root>
   );

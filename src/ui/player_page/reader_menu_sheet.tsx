@@ -95,7 +95,7 @@ export function ReaderMenuSheet({ state }: { state: PlayerPageState }) {
   const set = state.updateSettings.bind(state);
   return (
     <BottomSheet open onOpenChange={(o) => !o && state.closePanel()} title="菜单">
-      <div className="reader-menu" data-testid="reader-menu" data-vaul-no-drag="">
+      <div className="reader-menu" data-testid="reader-menu" data-base-ui-swipe-ignore="">
         <div className="reader-actions">
           <button type="button" className="btn reader-action" onClick={() => state.openPanel('history')}>
             <History size={18} aria-hidden />

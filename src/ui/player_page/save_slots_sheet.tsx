@@ -95,7 +95,7 @@ export function SaveSlotsSheet({ project, slots, isSave, onDone }: SaveSlotsShee
           </div>
         ) : (
           // Presses on the cards are taps and long presses; the sheet drags by its handle and header.
-          <div className="save-grid" data-vaul-no-drag="">
+          <div className="save-grid" data-base-ui-swipe-ignore="">
             {states.map((state, i) => (
               <SlotCard
                 // biome-ignore lint/suspicious/noArrayIndexKey: the position is the slot number

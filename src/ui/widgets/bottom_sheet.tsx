@@ -1,5 +1,5 @@
+import { Drawer } from '@base-ui/react/drawer';
 import type { ReactNode } from 'react';
-import { Drawer } from 'vaul';
 import { useBackAction } from './use_back_action';
 
 export interface BottomSheetProps {
@@ -14,19 +14,25 @@ export interface BottomSheetProps {
   footer?: ReactNode;
 }
 
-/** A modal bottom sheet in the app's look, closed by the system back action like every layer. */
+/**
+ * A modal bottom sheet in the app's look, closed by the system back action like every layer. A
+ * descendant marked `data-base-ui-swipe-ignore` keeps its own touches (sliders, long presses): the
+ * sheet then drags by its handle and title.
+ */
 export function BottomSheet({ open, onOpenChange, title, hideTitle, children, footer }: BottomSheetProps) {
   useBackAction(() => onOpenChange(false), open);
   return (
-    <Drawer.Root open={open} onOpenChange={onOpenChange}>
+    <Drawer.Root open={open} onOpenChange={(next) => onOpenChange(next)}>
       <Drawer.Portal>
-        <Drawer.Overlay className="sheet-overlay" />
-        <Drawer.Content className="sheet-content" aria-describedby={undefined}>
-          <div className="sheet-handle" aria-hidden="true" />
-          <Drawer.Title className={hideTitle ? 'sr-only' : 'sheet-title'}>{title}</Drawer.Title>
-          <div className="sheet-body">{children}</div>
-          {footer}
-        </Drawer.Content>
+        <Drawer.Backdrop className="sheet-overlay" />
+        <Drawer.Viewport className="sheet-viewport">
+          <Drawer.Popup className="sheet-content">
+            <div className="sheet-handle" aria-hidden="true" />
+            <Drawer.Title className={hideTitle ? 'sr-only' : 'sheet-title'}>{title}</Drawer.Title>
+            <div className="sheet-body">{children}</div>
+            {footer}
+          </Drawer.Popup>
+        </Drawer.Viewport>
       </Drawer.Portal>
     </Drawer.Root>
   );

@@ -1,4 +1,4 @@
-import * as Dialog from '@radix-ui/react-dialog';
+import { Dialog } from '@base-ui/react/dialog';
 import { useState } from 'react';
 import { ConfirmActions } from './confirm_actions';
 import type { ConfirmOptions } from './confirm_dialog';
@@ -14,12 +14,12 @@ export function ConfirmDialog({ options, done }: { options: ConfirmOptions; done
   return (
     <Dialog.Root open={open} onOpenChange={(o) => !o && finish(false)}>
       <Dialog.Portal>
-        <Dialog.Overlay className="dialog-overlay" />
-        <Dialog.Content className="dialog-content" role="alertdialog">
+        <Dialog.Backdrop className="dialog-overlay" />
+        <Dialog.Popup className="dialog-content" role="alertdialog">
           <Dialog.Title className="dialog-title">{options.title}</Dialog.Title>
           <Dialog.Description className="dialog-message">{options.message}</Dialog.Description>
           <ConfirmActions options={options} finish={finish} />
-        </Dialog.Content>
+        </Dialog.Popup>
       </Dialog.Portal>
     </Dialog.Root>
   );

@@ -16,7 +16,7 @@ export function showDetached<T>(render: (done: (answer: T) => void) => ReactNode
       if (settled) return;
       settled = true;
       resolve(answer);
-      // Unmount after the current event so Radix can restore focus cleanly.
+      // Unmount after the current event so the dialog can hand the focus back cleanly.
       setTimeout(() => {
         root.unmount();
         host.remove();

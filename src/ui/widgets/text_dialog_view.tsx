@@ -1,4 +1,4 @@
-import * as Dialog from '@radix-ui/react-dialog';
+import { Dialog } from '@base-ui/react/dialog';
 import { useRef, useState } from 'react';
 import { limitGraphemes } from '../../models/graphemes';
 import type { AskTextOptions } from './text_dialog';
@@ -14,6 +14,7 @@ export function TextDialog({
   const [open, setOpen] = useState(true);
   const [text, setText] = useState(options.initial ?? '');
   const composing = useRef(false);
+  const field = useRef<HTMLInputElement | null>(null);
   // The limit counts characters as the user sees them, and waits for an input method to finish a word.
   const limit = (raw: string) =>
     options.maxLength === undefined ? raw : limitGraphemes(raw, options.maxLength);
@@ -25,8 +26,9 @@ export function TextDialog({
   return (
     <Dialog.Root open={open} onOpenChange={(o) => !o && finish(null)}>
       <Dialog.Portal>
-        <Dialog.Overlay className="dialog-overlay" />
-        <Dialog.Content className="dialog-content" aria-describedby={undefined}>
+        <Dialog.Backdrop className="dialog-overlay" />
+        {/* The field takes the focus at once, touch or not, so the keyboard comes up to type. */}
+        <Dialog.Popup className="dialog-content" initialFocus={field}>
           <Dialog.Title className="dialog-title">{options.title}</Dialog.Title>
           <form
             onSubmit={(e) => {
@@ -35,6 +37,7 @@ export function TextDialog({
             }}
           >
             <input
+              ref={field}
               className="field"
               type="text"
               value={text}
@@ -62,7 +65,7 @@ export function TextDialog({
               </button>
             </div>
           </form>
-        </Dialog.Content>
+        </Dialog.Popup>
       </Dialog.Portal>
     </Dialog.Root>
   );

@@ -6,6 +6,28 @@ export const LONG_PRESS_MS = 500;
 const MOVE_TOLERANCE_PX = 10;
 
 /**
+ * Swallows the click that ends the current press, wherever it lands: what a long press opens (a
+ * confirmation over a sheet) may sit under the finger by then, and the click would reach whatever
+ * is under it. A press that ends without a click (a right-click, a touch that opened the browser's
+ * menu) leaves the next press or key alone.
+ */
+function swallowClickOfThisPress() {
+  const swallow = (e: Event) => {
+    e.stopImmediatePropagation();
+    e.preventDefault();
+    stop();
+  };
+  const stop = () => {
+    window.removeEventListener('click', swallow, true);
+    window.removeEventListener('pointerdown', stop, true);
+    window.removeEventListener('keydown', stop, true);
+  };
+  window.addEventListener('click', swallow, true);
+  window.addEventListener('pointerdown', stop, true);
+  window.addEventListener('keydown', stop, true);
+}
+
+/**
  * Tap and long press on one button: a press held still for LONG_PRESS_MS calls `onLongPress` and
  * swallows the click that follows; a desktop right-click (or the browser's own long-press menu) does
  * the same; any other click calls `onPress`. Spread the result on the button.
@@ -22,6 +44,7 @@ export function useLongPress({ onPress, onLongPress }: { onPress: () => void; on
   const long = () => {
     cancel();
     fired.current = true;
+    swallowClickOfThisPress();
     onLongPress();
   };
   useEffect(
@@ -49,12 +72,6 @@ export function useLongPress({ onPress, onLongPress }: { onPress: () => void; on
       e.preventDefault();
       if (!fired.current) long();
     },
-    onClick: () => {
-      if (fired.current) {
-        fired.current = false;
-        return;
-      }
-      onPress();
-    },
+    onClick: () => onPress(),
   };
 }

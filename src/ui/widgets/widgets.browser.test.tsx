@@ -120,6 +120,7 @@ describe('askText', () => {
     await until(() => document.activeElement === field, 'focus');
     act(() => field.form!.requestSubmit());
     expect(await answer).toBe('我的故事');
+    await until(() => !document.querySelector('input.field'), 'dialog gone');
   });
 
   it('dismissing gives null', async () => {
