@@ -6,25 +6,25 @@ export const LONG_PRESS_MS = 500;
 const MOVE_TOLERANCE_PX = 10;
 
 /**
- * Swallows the click that ends the current press, wherever it lands: what a long press opens (a
- * confirmation over a sheet) may sit under the finger by then, and the click would reach whatever
- * is under it. A press that ends without a click (a right-click, a touch that opened the browser's
- * menu) leaves the next press or key alone.
+ * Swallows the click that ends the press under way, wherever it lands: what a long press opens (a
+ * confirmation over a sheet) sits under the finger by then, and the click would reach it or what is
+ * under it. Once the press is over, clicks pass again, whether or not one came.
  */
 function swallowClickOfThisPress() {
   const swallow = (e: Event) => {
     e.stopImmediatePropagation();
     e.preventDefault();
-    stop();
   };
+  // The click follows the release in the same task.
+  const released = () => setTimeout(stop, 0);
   const stop = () => {
     window.removeEventListener('click', swallow, true);
-    window.removeEventListener('pointerdown', stop, true);
-    window.removeEventListener('keydown', stop, true);
+    window.removeEventListener('pointerup', released, true);
+    window.removeEventListener('pointercancel', released, true);
   };
   window.addEventListener('click', swallow, true);
-  window.addEventListener('pointerdown', stop, true);
-  window.addEventListener('keydown', stop, true);
+  window.addEventListener('pointerup', released, true);
+  window.addEventListener('pointercancel', released, true);
 }
 
 /**
@@ -44,7 +44,6 @@ export function useLongPress({ onPress, onLongPress }: { onPress: () => void; on
   const long = () => {
     cancel();
     fired.current = true;
-    swallowClickOfThisPress();
     onLongPress();
   };
   useEffect(
@@ -59,7 +58,10 @@ export function useLongPress({ onPress, onLongPress }: { onPress: () => void; on
       fired.current = false;
       cancel();
       start.current = { x: e.clientX, y: e.clientY };
-      timer.current = setTimeout(long, LONG_PRESS_MS);
+      timer.current = setTimeout(() => {
+        swallowClickOfThisPress();
+        long();
+      }, LONG_PRESS_MS);
     },
     onPointerMove: (e: PointerEvent) => {
       const s = start.current;
@@ -72,6 +74,12 @@ export function useLongPress({ onPress, onLongPress }: { onPress: () => void; on
       e.preventDefault();
       if (!fired.current) long();
     },
-    onClick: () => onPress(),
+    onClick: () => {
+      if (fired.current) {
+        fired.current = false;
+        return;
+      }
+      onPress();
+    },
   };
 }
