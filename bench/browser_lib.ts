@@ -112,6 +112,7 @@ export async function buildBenchPage(html: string, outDir: string): Promise<void
     base: './',
     logLevel: 'silent',
     plugins: [react()],
+    worker: { format: 'es' },
     build: { outDir, emptyOutDir: true, rollupOptions: { input: path.resolve('bench/pages', html) } },
   });
 }

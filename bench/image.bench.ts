@@ -1,17 +1,28 @@
 // Image import costs. Browser rows run the app's roads on the browser codec in Chromium (a bench page
-// served by Vite), against the browser's own decode + draw + encode and against sharp; Node rows run
+// built like the app), against the browser's own decode + draw + encode and against sharp; Node rows run
 // the portable codec against sharp doing the same work.
 
-import { chromium } from 'playwright-core';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import { chromium, type Page } from 'playwright-core';
 import sharp from 'sharp';
-import { createServer } from 'vite';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+import { startStaticServer } from '../scripts/static_server.mjs';
 import { capSize, imageCodec, setImageCodec } from '../src/platform/image';
 import { PortableImageCodec } from '../src/platform/image_portable';
 import { AssetService } from '../src/services/asset_service';
 import { crop } from '../src/services/raster_ops';
-import { type BenchRow, type LongTasks, timePair } from './bench_lib';
-import { CPU_SLOWDOWN, LONG_TASK_PROBE, slowCpu, summariseTasks, takeLongTasks } from './browser_lib';
+import { type BenchRow, type LongTasks, median, timePair } from './bench_lib';
+import {
+  buildBenchPage,
+  CPU_SLOWDOWN,
+  LONG_TASK_PROBE,
+  loadHarness,
+  slowCpu,
+  summariseTasks,
+  takeLongTasks,
+} from './browser_lib';
 
 /** A 4000 x 3000 photo-like JPEG: smooth light, some texture and sensor noise. */
 async function makePhoto(): Promise<Buffer> {
@@ -87,60 +98,78 @@ const sharpResizeOnly = (bytes: Buffer) =>
     .png()
     .toBuffer();
 
+/** Runs of the crop screen's import, each after a baseline run, as the other pairs do. */
+const BACKGROUND_REPS = 7;
+
+interface PairedRow {
+  ms: number;
+  baselineMs: number;
+  samples: number[];
+  baselineSamples: number[];
+  longTasks: LongTasks;
+  baselineLongTasks: LongTasks;
+}
+
 async function browserRows(
   photo: Buffer,
   figure: Buffer,
-): Promise<{
-  background: { ms: number; baselineMs: number; longTasks: LongTasks };
-  cutout: { ms: number; size: [number, number] };
-}> {
-  const fixtures: Record<string, Buffer> = { '/__bench/photo.jpg': photo, '/__bench/figure.png': figure };
-  const server = await createServer({
-    configFile: false,
-    root: process.cwd(),
-    logLevel: 'error',
-    optimizeDeps: { entries: ['bench/pages/image_bench.html'] },
-    server: { host: '127.0.0.1', port: 0, hmr: false },
-    worker: { format: 'es' },
-    plugins: [
-      {
-        name: 'bench-fixtures',
-        configureServer(s) {
-          s.middlewares.use((req, res, next) => {
-            const body = fixtures[req.url ?? ''];
-            if (!body) return next();
-            res.setHeader('Content-Type', 'application/octet-stream');
-            res.end(body);
-          });
-        },
-      },
-    ],
-  });
-  await server.listen();
+): Promise<{ background: PairedRow; cutout: { ms: number; size: [number, number] } }> {
+  // Built for production like the app (its React, its bundled worker), with the two pictures beside it.
+  const dir = await mkdtemp(path.join(tmpdir(), 'pelora-image-bench-'));
+  await buildBenchPage('image_bench.html', dir);
+  await mkdir(path.join(dir, '__bench'));
+  await writeFile(path.join(dir, '__bench/photo.jpg'), photo);
+  await writeFile(path.join(dir, '__bench/figure.png'), figure);
+  const server = await startStaticServer(dir, 0, { policy: false });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: chromiumArgs(),
   });
   try {
-    const address = server.httpServer?.address();
-    if (!address || typeof address === 'string') throw new Error('bench server has no port');
-    const page = await browser.newPage();
+    const { newPhonePage } = await loadHarness();
+    const page: Page = await newPhonePage(browser);
     await page.addInitScript({ content: LONG_TASK_PROBE });
-    await page.goto(`http://127.0.0.1:${address.port}/bench/pages/image_bench.html`);
+    await page.goto(`${server.url}image_bench.html`);
     await page.waitForFunction(() => 'imageBench' in window, undefined, { timeout: 60_000 });
     // Both sides of the background pair run in this page, so both are slowed alike.
     await slowCpu(page);
-    await takeLongTasks(page);
-    const pair = await page.evaluate(() => window.imageBench.background('/__bench/photo.jpg', 7));
-    const longTasks = summariseTasks(await takeLongTasks(page));
+    const once = async (side: 'work' | 'baseline') => {
+      await takeLongTasks(page);
+      const run = await page.evaluate((s) => window.imageBench.background('/__bench/photo.jpg', s), side);
+      // a long task is reported a moment after it ends
+      await page.waitForTimeout(100);
+      return { ms: run.ms, tasks: await takeLongTasks(page, run.window) };
+    };
+    await once('work');
+    await once('baseline');
+    const w: Array<Awaited<ReturnType<typeof once>>> = [];
+    const b: Array<Awaited<ReturnType<typeof once>>> = [];
+    for (let i = 0; i < BACKGROUND_REPS; i++) {
+      b.push(await once('baseline'));
+      w.push(await once('work'));
+    }
+    const side = (runs: typeof w) => ({
+      ms: median(runs.map((m) => m.ms)),
+      samples: runs.map((m) => m.ms),
+      longTasks: summariseTasks(runs.flatMap((m) => m.tasks)),
+    });
+    const work = side(w);
+    const base = side(b);
+    const pair: PairedRow = {
+      ...work,
+      baselineMs: base.ms,
+      baselineSamples: base.samples,
+      baselineLongTasks: base.longTasks,
+    };
     // The cut-out is compared with sharp in Node, so it runs at the machine's own speed.
     await slowCpu(page, 1);
     const cutout = await page.evaluate(() => window.imageBench.cutout('/__bench/figure.png', 5));
-    return { background: { ...pair, longTasks }, cutout };
+    return { background: pair, cutout };
   } finally {
     await browser.close();
     await server.close();
+    await rm(dir, { recursive: true, force: true });
   }
 }
 
@@ -151,12 +180,13 @@ export async function run(): Promise<BenchRow[]> {
 
   const browser = await browserRows(photo, figure);
   rows.push({
-    name: 'image: background import of a 4000x3000 JPEG, browser codec (Chromium)',
+    name: 'image: background import of a 4000x3000 JPEG through the crop screen (Chromium)',
     ...browser.background,
     baseline: 'createImageBitmap + draw + convertToBlob 1280x720',
-    target: 1.5,
+    target: 2,
+    maxTaskMs: 50,
     cpu: CPU_SLOWDOWN,
-    note: 'long tasks of work and baseline together',
+    note: 'screen shown, preview drawn, confirmed at zoom 1; long tasks of the work only',
   });
   const sharpCut = await timePair(
     () => sharpCutout(figure),

@@ -1,5 +1,6 @@
-// Runs one function on a copy of its input off the UI thread: in a real Web Worker in the browser,
-// inline on a structured clone where there are no workers (Node tests and tools).
+// Runs work off the UI thread: one function on a copy of its input (a job), or a run of requests to a
+// worker that keeps its state between them (a session). In a real Web Worker in the browser, inline on
+// structured clones where there are no workers (Node tests and tools).
 
 /** Work done of work in all, reported by a job while it runs. */
 export type JobProgress = (done: number, total: number) => void;
@@ -77,4 +78,79 @@ export function runJob<I, O>(job: WorkerJob<I, O>, input: I, options: JobOptions
     // Posting without transfer copies the input: the worker owns its copy.
     worker.postMessage(input);
   });
+}
+
+/** A worker kept for a run of requests that share its state (a picture held between two steps). */
+export interface WorkerSession<Q, A> {
+  /** Sends one request; the transfer list names buffers and bitmaps to move rather than copy. */
+  request(message: Q, transfer?: Transferable[]): Promise<A>;
+  /** Stops the worker; requests still waiting reject with an AbortError. */
+  close(): void;
+}
+
+export interface SessionSpec<Q, A> {
+  /** Makes one session's answering function; the worker script serves the same with serveWorkerSession. */
+  create: () => (message: Q) => A | Promise<A>;
+  spawn: () => Worker;
+  reviveError?: (name: string, message: string) => Error;
+}
+
+/** What a session worker posts back for the request of the same id. */
+export type SessionReply<A> = { id: number } & (
+  | { ok: true; value: A }
+  | { ok: false; name: string; message: string }
+);
+
+/** Starts a session: in a real Web Worker in the browser, inline on copies where there are no workers. */
+export function openWorkerSession<Q, A>(spec: SessionSpec<Q, A>): WorkerSession<Q, A> {
+  if (typeof Worker !== 'function') return inlineSession(spec.create());
+  const revive = spec.reviveError ?? plainError;
+  const waiting = new Map<number, { resolve: (value: A) => void; reject: (error: Error) => void }>();
+  let nextId = 0;
+  let stopped: Error | undefined;
+  const worker = spec.spawn();
+  const stop = (error: Error) => {
+    stopped ??= error;
+    worker.onmessage = null;
+    worker.onerror = null;
+    worker.onmessageerror = null;
+    worker.terminate();
+    for (const w of waiting.values()) w.reject(stopped);
+    waiting.clear();
+  };
+  worker.onmessage = (e: MessageEvent<SessionReply<A>>) => {
+    const reply = e.data;
+    const w = waiting.get(reply.id);
+    if (!w) return;
+    waiting.delete(reply.id);
+    if (reply.ok) w.resolve(reply.value);
+    else w.reject(revive(reply.name, reply.message));
+  };
+  worker.onerror = (e: ErrorEvent) => {
+    e.preventDefault();
+    stop(new Error(e.message || '后台任务无法启动'));
+  };
+  worker.onmessageerror = () => stop(new Error('后台任务的结果无法读取'));
+  return {
+    request(message, transfer = []) {
+      if (stopped) return Promise.reject(stopped);
+      const id = nextId++;
+      return new Promise<A>((resolve, reject) => {
+        waiting.set(id, { resolve, reject });
+        worker.postMessage({ id, message }, transfer);
+      });
+    },
+    close: () => stop(abortError()),
+  };
+}
+
+function inlineSession<Q, A>(answer: (message: Q) => A | Promise<A>): WorkerSession<Q, A> {
+  let stopped = false;
+  return {
+    request: (message) =>
+      stopped ? Promise.reject(abortError()) : Promise.resolve().then(() => answer(structuredClone(message))),
+    close: () => {
+      stopped = true;
+    },
+  };
 }

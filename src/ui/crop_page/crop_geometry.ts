@@ -4,10 +4,10 @@
 
 import { roundHalfAway } from '../../platform/image';
 
-export const WORK_LONG_SIDE = 1600;
+export { workingSize } from '../../services/background_crop';
+
 export const MIN_SCALE = 1;
 export const MAX_SCALE = 4;
-export const JPEG_PREVIEW_QUALITY = 92;
 
 export interface Size {
   width: number;
@@ -28,14 +28,6 @@ export interface Rect {
 
 function clamp(v: number, lo: number, hi: number): number {
   return Math.min(Math.max(v, lo), hi);
-}
-
-/** The working copy's size: the long side brought down to 1600 when above it. */
-export function workingSize(picture: Size): Size {
-  const long = Math.max(picture.width, picture.height);
-  if (long <= WORK_LONG_SIDE) return { width: picture.width, height: picture.height };
-  const f = WORK_LONG_SIDE / long;
-  return { width: roundHalfAway(picture.width * f), height: roundHalfAway(picture.height * f) };
 }
 
 /** The 16:9 frame: full width less 32, unless the height (area less 24) limits it. */

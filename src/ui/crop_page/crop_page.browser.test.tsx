@@ -145,8 +145,11 @@ describe('CropPage', () => {
     expect([result.width, result.height]).toEqual([1280, 720]);
   });
 
-  it('shows the format message for a file that is no picture, and cancel answers nothing', async () => {
-    const results = mount(new TextEncoder().encode('not a picture at all'));
+  it.each([
+    ['a file that is no picture', async () => new TextEncoder().encode('not a picture at all')],
+    ['a JPEG cut short', async () => (await photo(800, 450)).slice(0, 600)],
+  ])('shows the format message for %s, and cancel answers nothing', async (_name, file) => {
+    const results = mount(await file());
     await until(() => document.body.textContent?.includes('无法识别这张图片，请换一张试试'), 'the message');
     expect(page.getByRole('button', { name: '重置' }).element()).toHaveProperty('disabled', true);
     await page.getByRole('button', { name: '返回' }).click();

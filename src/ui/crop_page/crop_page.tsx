@@ -72,9 +72,9 @@ export function CropPage({ bytes, title, onDone, deps }: CropPageProps) {
   useEffect(() => {
     const el = areaRef.current;
     if (!ready || !el) return undefined;
-    const measure = () => state.layout({ width: el.clientWidth, height: el.clientHeight });
-    measure();
-    const ro = new ResizeObserver(measure);
+    // The observer reports the first size too, in the next frame's layout: reading it here would force
+    // a layout and a second render into the task that showed the screen.
+    const ro = new ResizeObserver(() => state.layout({ width: el.clientWidth, height: el.clientHeight }));
     ro.observe(el);
     return () => ro.disconnect();
   }, [state, ready]);

@@ -3,6 +3,7 @@ import { imageCodec, setImageCodec } from '../../platform/image';
 import { PortableImageCodec } from '../../platform/image_portable';
 import { createRaster, type Raster } from '../../platform/raster';
 import { AssetService, type PreparedImage } from '../../services/asset_service';
+import { openCropHere } from '../../services/background_crop';
 import { jpegHeaderOnly } from '../../testing/image_fixtures';
 import { type CropDeps, CropPageState } from './crop_page_state';
 
@@ -20,14 +21,21 @@ function gradient(width: number, height: number): Raster {
   return r;
 }
 
-function deps(decoded: () => Promise<Raster>, cropped: Raster[] = []): CropDeps {
+/** The crop work on this thread, with the decoded picture given and the crops kept. */
+function deps(
+  decoded: () => Promise<Raster>,
+  cropped: Raster[] = [],
+  background = AssetService.background,
+): CropDeps {
   return {
-    decode: decoded,
-    codec: imageCodec,
-    background: (p) => {
-      cropped.push(p);
-      return AssetService.background(p);
-    },
+    open: (bytes) =>
+      openCropHere(bytes, {
+        decode: decoded,
+        background: (p) => {
+          cropped.push(p);
+          return background(p);
+        },
+      }),
   };
 }
 
@@ -155,14 +163,17 @@ describe('editing', () => {
 
   it('ignores gestures, reset and a second confirm while processing', async () => {
     let release!: (p: PreparedImage) => void;
-    const state = new CropPageState(new Uint8Array(1), {
-      decode: async () => gradient(1600, 900),
-      codec: imageCodec,
-      background: () =>
-        new Promise<PreparedImage>((r) => {
-          release = r;
-        }),
-    });
+    const state = new CropPageState(
+      new Uint8Array(1),
+      deps(
+        async () => gradient(1600, 900),
+        [],
+        () =>
+          new Promise<PreparedImage>((r) => {
+            release = r;
+          }),
+      ),
+    );
     await state.load();
     state.layout({ width: 360, height: 600 });
     const first = state.confirm();
@@ -177,13 +188,16 @@ describe('editing', () => {
   });
 
   it('leaves processing after a failed conversion so the user can try again', async () => {
-    const state = new CropPageState(new Uint8Array(1), {
-      decode: async () => gradient(1600, 900),
-      codec: imageCodec,
-      background: async () => {
-        throw new Error('编码失败');
-      },
-    });
+    const state = new CropPageState(
+      new Uint8Array(1),
+      deps(
+        async () => gradient(1600, 900),
+        [],
+        async () => {
+          throw new Error('编码失败');
+        },
+      ),
+    );
     await state.load();
     state.layout({ width: 360, height: 600 });
     await expect(state.confirm()).rejects.toThrow('编码失败');

@@ -2,16 +2,10 @@
 // and turns the framed region into the background JPEG. Framework-free; the screen draws snapshots.
 
 import { ChangeNotifier } from '../../platform/change_notifier';
-import {
-  IMAGE_FORMAT_MESSAGE,
-  type ImageCodec,
-  ImageFormatError,
-  ImageTooLargeError,
-  imageCodec,
-} from '../../platform/image';
-import type { Raster } from '../../platform/raster';
-import { AssetService, type PreparedImage } from '../../services/asset_service';
-import { crop } from '../../services/raster_ops';
+import { IMAGE_FORMAT_MESSAGE, ImageFormatError, ImageTooLargeError } from '../../platform/image';
+import type { PreparedImage } from '../../services/asset_service';
+import type { CropSession } from '../../services/background_crop';
+import { openCropInWorker } from '../../services/background_crop_job';
 import {
   clampOffset,
   coverBase,
@@ -19,28 +13,20 @@ import {
   frameSize,
   type GestureStart,
   gestureUpdate,
-  JPEG_PREVIEW_QUALITY,
   type Point,
   type Rect,
   type Size,
-  WORK_LONG_SIDE,
-  workingSize,
 } from './crop_geometry';
 
 export const LOAD_FAILED_TEXT = '图片打开失败';
 
 export interface CropDeps {
-  decode(bytes: Uint8Array): Promise<Raster>;
-  codec(): ImageCodec;
-  background(picture: Raster): Promise<PreparedImage>;
+  /** Opens the picked picture as a working copy of at most 1600 pixels a side, with its preview. */
+  open(bytes: Uint8Array): Promise<CropSession>;
 }
 
-const appDeps: CropDeps = {
-  // Decoded straight to the working size: no larger copy of a phone photo ever reaches JavaScript.
-  decode: (bytes) => AssetService.decode(bytes, WORK_LONG_SIDE),
-  codec: imageCodec,
-  background: (picture) => AssetService.background(picture),
-};
+// Decoding, the working copy, the preview and the background JPEG all run in the crop worker.
+const appDeps: CropDeps = { open: openCropInWorker };
 
 export type CropPhase = 'loading' | 'ready' | 'failed';
 
@@ -61,8 +47,7 @@ export interface CropSnapshot {
 const ZERO: Size = { width: 0, height: 0 };
 
 export class CropPageState {
-  private image: Raster | undefined;
-  private jpeg: Uint8Array | undefined;
+  private session: CropSession | undefined;
   private error: string | undefined;
   private scale = 1;
   private offset: Point = { x: 0, y: 0 };
@@ -72,6 +57,8 @@ export class CropPageState {
   private processing = false;
   private closed = false;
   private loadRun: Promise<void> | undefined;
+  private release: ReturnType<typeof setTimeout> | undefined;
+  private released = false;
   private readonly changes = new ChangeNotifier();
   private snapshot: CropSnapshot;
 
@@ -88,7 +75,7 @@ export class CropPageState {
 
   /** The working copy's size, once loaded. */
   get pictureSize(): Size | undefined {
-    return this.image ? { width: this.image.width, height: this.image.height } : undefined;
+    return this.session ? { width: this.session.width, height: this.session.height } : undefined;
   }
 
   /**
@@ -97,23 +84,17 @@ export class CropPageState {
    */
   open(): Promise<void> {
     this.closed = false;
+    clearTimeout(this.release);
     this.loadRun ??= this.load();
     return this.loadRun;
   }
 
-  /** Decodes, brings the long side down to 1600 and encodes the preview; failures become the message. */
+  /** Opens the working copy (long side at most 1600) and its preview; failures become the message. */
   async load(): Promise<void> {
     try {
-      const decoded = await this.deps.decode(this.bytes);
-      const size = workingSize(decoded);
-      const codec = this.deps.codec();
-      const image =
-        size.width === decoded.width && size.height === decoded.height
-          ? decoded
-          : codec.resize(decoded, size.width, size.height);
-      const jpeg = await codec.encodeJpeg(image, JPEG_PREVIEW_QUALITY);
-      this.image = image;
-      this.jpeg = jpeg;
+      const session = await this.deps.open(this.bytes);
+      if (this.released) session.close();
+      else this.session = session;
     } catch (e) {
       this.error =
         e instanceof ImageFormatError
@@ -136,13 +117,13 @@ export class CropPageState {
   }
 
   gestureStart(focal: Point): void {
-    if (!this.image || this.processing) return;
+    if (!this.session || this.processing) return;
     this.start = { scale: this.scale, offset: this.shownOffset(), focal };
   }
 
   /** q: scale relative to the gesture start; p: the focal point now (same coordinates as the start). */
   gestureUpdate(q: number, p: Point): void {
-    if (!this.image || this.processing) return;
+    if (!this.session || this.processing) return;
     const next = gestureUpdate(this.start, q, p, this.frame, this.base);
     this.scale = next.scale;
     this.offset = next.offset;
@@ -151,7 +132,7 @@ export class CropPageState {
 
   /** Zoom 1.0, centred. */
   reset(): void {
-    if (!this.image || this.processing) return;
+    if (!this.session || this.processing) return;
     this.scale = 1;
     this.offset = { x: 0, y: 0 };
     this.redraw();
@@ -159,8 +140,8 @@ export class CropPageState {
 
   /** The rectangle that confirm would crop now (working-picture pixels). */
   cropRectangle(): Rect | undefined {
-    if (!this.image || this.frame.width === 0) return undefined;
-    return cropRect(this.image, this.frame, this.base, this.scale, this.offset);
+    if (!this.session || this.frame.width === 0) return undefined;
+    return cropRect(this.session, this.frame, this.base, this.scale, this.offset);
   }
 
   /**
@@ -168,13 +149,13 @@ export class CropPageState {
    * screen closed meanwhile; a failure is re-thrown after leaving "processing", so the user can retry.
    */
   async confirm(): Promise<PreparedImage | null> {
-    const image = this.image;
+    const session = this.session;
     const rect = this.cropRectangle();
-    if (!image || !rect || this.processing) return null;
+    if (!session || !rect || this.processing) return null;
     this.processing = true;
     this.redraw();
     try {
-      const prepared = await this.deps.background(crop(image, rect.x, rect.y, rect.width, rect.height));
+      const prepared = await session.confirm(rect);
       return this.closed ? null : prepared;
     } catch (e) {
       this.processing = false;
@@ -183,13 +164,25 @@ export class CropPageState {
     }
   }
 
+  /**
+   * The screen is gone: the working copy and its worker are let go in the next task, unless the screen
+   * is shown again before (React's development build mounts every screen twice in one go).
+   */
   dispose(): void {
     this.closed = true;
     this.changes.clear();
+    clearTimeout(this.release);
+    this.release = setTimeout(() => this.releaseSession());
+  }
+
+  private releaseSession(): void {
+    this.released = true;
+    this.session?.close();
+    this.session = undefined;
   }
 
   private layoutPicture(): void {
-    this.base = this.image ? coverBase(this.frame, this.image) : ZERO;
+    this.base = this.session ? coverBase(this.frame, this.session) : ZERO;
   }
 
   private shownOffset(): Point {
@@ -204,9 +197,9 @@ export class CropPageState {
 
   private makeSnapshot(): CropSnapshot {
     return {
-      phase: this.image ? 'ready' : this.error !== undefined ? 'failed' : 'loading',
+      phase: this.session ? 'ready' : this.error !== undefined ? 'failed' : 'loading',
       error: this.error,
-      jpeg: this.jpeg,
+      jpeg: this.session?.jpeg,
       frame: this.frame,
       base: this.base,
       scale: this.scale,
