@@ -62,6 +62,15 @@ export function summariseTasks(durations: number[]): LongTasks {
   };
 }
 
+/** Every long task the page recorded, as [start, duration] on the page's clock, then forgets them. */
+export async function takeLongTaskSpans(page: Page): Promise<Array<[number, number]>> {
+  return (await page.evaluate(`(() => {
+    const list = window.__benchLong || [];
+    window.__benchLong = [];
+    return list;
+  })()`)) as Array<[number, number]>;
+}
+
 /**
  * The page's long tasks that started within [from, to) on the page's clock (all of them unless told),
  * then forgets every recorded task. A page navigated before the probe was installed answers none.
@@ -70,11 +79,7 @@ export async function takeLongTasks(
   page: Page,
   window: { from?: number; to?: number } = {},
 ): Promise<number[]> {
-  const all = (await page.evaluate(`(() => {
-    const list = window.__benchLong || [];
-    window.__benchLong = [];
-    return list;
-  })()`)) as Array<[number, number]>;
+  const all = await takeLongTaskSpans(page);
   const from = window.from ?? Number.NEGATIVE_INFINITY;
   const to = window.to ?? Number.POSITIVE_INFINITY;
   return all.filter(([start]) => start >= from && start < to).map(([, duration]) => duration);

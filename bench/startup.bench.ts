@@ -18,6 +18,7 @@ import {
   CPU_SLOWDOWN,
   LONG_TASK_MS,
   summariseTasks,
+  takeLongTaskSpans,
   takeLongTasks,
   waitForGlobal,
 } from './browser_lib';
@@ -166,9 +167,14 @@ export async function run(): Promise<BenchRow[]> {
       });
       await page.addInitScript(APP_PROBE);
       await page.goto(app.url);
-      cold.push(await drawnAt(page, coldTasks));
-      const guideDrawn = await guideAt(page, guideTasks);
+      const libraryDrawn = await drawnAt(page);
+      const guideDrawn = await guideAt(page);
+      cold.push(libraryDrawn);
       guide.push(guideDrawn);
+      // every task from the navigation on held each of them back, whichever came first
+      const tasks = await takeLongTaskSpans(page);
+      coldTasks.push(...tasks.filter(([start]) => start < libraryDrawn).map(([, ms]) => ms));
+      guideTasks.push(...tasks.filter(([start]) => start < guideDrawn).map(([, ms]) => ms));
       if (i === 0) {
         await page.waitForFunction((ms) => performance.now() > ms, EARLY_MS);
         const fetched = await scriptsFetched(page);

@@ -11,9 +11,11 @@ import { PeloraApp } from './ui/app';
 import { Screens } from './ui/screens';
 
 choosePlatform();
-// The first start writes the sample story in a worker, after the library is drawn; the repository
-// runs this only when the flag says the sample was never written, so its code loads only then.
+// The first start writes the sample story in a worker, once the library and the guide are drawn (a
+// busy card stands in for it meanwhile); the repository runs this only when the flag says the sample
+// was never written, so its code loads only then.
 ProjectRepo.instance.firstStartSeeding = async (repo) => {
+  await afterFirstScreen();
   const [{ seedSampleProjectIfFirstStart }, { makeSampleInWorker }] = await Promise.all([
     import('./services/sample_seeding'),
     import('./services/sample_job'),

@@ -130,8 +130,12 @@ export class ProjectRepo {
       const indexed = indexText === undefined ? undefined : libraryIndexFromJsonString(indexText);
       if (indexed) this.storedIndex = libraryIndexToJsonString(indexed);
       // An import cut short by a closed or crashed page leaves its directory behind: it goes now.
-      await this.loadFromDisk({ sweep: true, known: indexed });
-      firstStart = this.firstStartSeeding !== undefined && !(await fileSystem().exists(AppPaths.demoFlag));
+      // The first-start flag is looked at while the list is read.
+      const [, demoWritten] = await Promise.all([
+        this.loadFromDisk({ sweep: true, known: indexed }),
+        this.firstStartSeeding === undefined ? true : fileSystem().exists(AppPaths.demoFlag),
+      ]);
+      firstStart = !demoWritten;
     } catch (error) {
       this.loadError = INIT_ERROR_PREFIX + messageOf(error);
     }
