@@ -1,11 +1,12 @@
-import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import type { HistoryEntry } from '../../models/reading_history';
 import { BottomSheet } from '../widgets';
 import './reader_menu.css';
 
 /** Entries drawn with the sheet: the newest, which is where it opens. */
 const FIRST_SLICE = 20;
-/** Older entries added per frame after that, above what is on screen. */
+/** Older entries added per frame after that, above what is on screen (the sheet's body is pinned to
+ *  its end by its style, so an added slice costs no layout read). */
 const NEXT_SLICE = 20;
 
 interface HistorySheetProps {
@@ -22,21 +23,7 @@ interface HistorySheetProps {
 export const HistorySheet = memo(HistoryList, (a, b) => a.entries === b.entries && a.count === b.count);
 
 function HistoryList({ entries, onClose }: HistorySheetProps) {
-  const list = useRef<HTMLOListElement | null>(null);
   const [shown, setShown] = useState(() => Math.min(entries.length, FIRST_SLICE));
-  // Held at the end while older slices arrive above, until the reader scrolls up.
-  const pinned = useRef(true);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: each new slice moves the end
-  useLayoutEffect(() => {
-    const el = list.current?.closest('.sheet-body');
-    if (!el) return;
-    if (pinned.current) el.scrollTop = el.scrollHeight;
-    const onScroll = () => {
-      pinned.current = el.scrollHeight - el.scrollTop - el.clientHeight < 4;
-    };
-    el.addEventListener('scroll', onScroll, { passive: true });
-    return () => el.removeEventListener('scroll', onScroll);
-  }, [shown]);
   // The rest follows a slice per frame, so opening a long history never holds the page up.
   useEffect(() => {
     if (shown >= entries.length) return;
@@ -49,7 +36,7 @@ function HistoryList({ entries, onClose }: HistorySheetProps) {
       {entries.length === 0 ? (
         <p className="history-empty">还没有读过的台词</p>
       ) : (
-        <ol className="history-list" ref={list} data-testid="history" data-complete={shown >= entries.length}>
+        <ol className="history-list" data-testid="history" data-complete={shown >= entries.length}>
           {entries.slice(first).map((e, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: an entry's place in the history is its identity
             <HistoryItem key={first + i} entry={e} />

@@ -18,11 +18,15 @@ export interface BottomSheetProps {
  * A modal bottom sheet in the app's look, closed by the system back action like every layer. A
  * descendant marked `data-base-ui-swipe-ignore` keeps its own touches (sliders, long presses): the
  * sheet then drags by its handle and title.
+ *
+ * The focus stays inside and the rest of the page is hidden from screen readers; the shade covers
+ * the page, so no press reaches it. The page itself never scrolls, so the sheet does not lock its
+ * scrolling (a lock measures and restyles the whole page on opening and again on closing).
  */
 export function BottomSheet({ open, onOpenChange, title, hideTitle, children, footer }: BottomSheetProps) {
   useBackAction(() => onOpenChange(false), open);
   return (
-    <Drawer.Root open={open} onOpenChange={(next) => onOpenChange(next)}>
+    <Drawer.Root open={open} onOpenChange={(next) => onOpenChange(next)} modal="trap-focus">
       <Drawer.Portal>
         <Drawer.Backdrop className="sheet-overlay" />
         <Drawer.Viewport className="sheet-viewport">
