@@ -152,6 +152,7 @@ export function EditorScreen({ state, layers }: Session) {
       <LayerHost
         stack={layers}
         render={(layer) => <LayerView layer={layer} state={state} snap={snap} problems={problems} />}
+        covers={coversEditor}
       >
         <TopBar state={state} snap={snap} problemCount={problems.length} onTool={openTool} />
         <div className="ed-scroll">
@@ -287,6 +288,10 @@ const TopBar = memo(function TopBar({ state, snap, problemCount, onTool }: TopBa
     </header>
   );
 });
+
+/** The layers drawn over the whole editor; the sheets and the busy dialog leave it in view. */
+const coversEditor = (layer: EditorLayer): boolean =>
+  layer.kind === 'story-tool' || layer.kind === 'crop' || layer.kind === 'player';
 
 interface LayerViewProps {
   layer: EditorLayer;

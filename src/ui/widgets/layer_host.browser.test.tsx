@@ -1,10 +1,11 @@
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { expect, test } from 'vitest';
+import '../../core/theme.css';
 import { LayerHost } from './layer_host';
 import { LayerStack } from './layer_stack';
 
-type Layer = { name: string; close: () => void };
+type Layer = { name: string; full?: boolean; close: () => void };
 
 /** Whether a person can reach the button: focus lands on it only when nothing covers it. */
 function reachable(name: string): boolean {
@@ -42,6 +43,59 @@ test('everything under the top layer is inert, and comes back as the layers clos
   for (const [step, run, expected] of table) {
     await run();
     const seen = Object.fromEntries(Object.keys(expected).map((name) => [name, reachable(name)]));
+    expect(seen, step).toEqual(expected);
+  }
+  act(() => root.unmount());
+  host.remove();
+});
+
+test('a full-screen layer leaves what it covers undrawn and out of reach; a sheet over it keeps it in view', async () => {
+  const stack = new LayerStack<Layer>();
+  const host = document.createElement('div');
+  document.body.append(host);
+  const root = createRoot(host);
+  await act(async () =>
+    root.render(
+      <LayerHost
+        stack={stack}
+        covers={(layer) => layer.full === true}
+        render={(layer) => (
+          <section>
+            <button type="button">{layer.name}</button>
+          </section>
+        )}
+      >
+        <main>
+          <button type="button">返回</button>
+        </main>
+      </LayerHost>,
+    ),
+  );
+  const drawn = (name: string) => {
+    const button = [...document.querySelectorAll('button')].find((b) => b.textContent === name);
+    return button?.checkVisibility({ contentVisibilityAuto: true }) ?? false;
+  };
+  const open = (name: string, full: boolean) =>
+    act(() => void stack.open<void>(undefined, (close) => ({ name, full, close: () => close() })));
+  const closeTop = () => act(() => stack.getSnapshot().at(-1)?.layer.close());
+  const table: [string, () => Promise<void> | void, Record<string, [boolean, boolean]>][] = [
+    // name: [reachable, drawn]
+    ['a sheet over the screen', () => open('选图', false), { 返回: [false, true], 选图: [true, true] }],
+    ['the sheet closed', closeTop, { 返回: [true, true] }],
+    ['the map over the screen', () => open('地图', true), { 返回: [false, false], 地图: [true, true] }],
+    [
+      'a sheet over the map',
+      () => open('菜单', false),
+      { 返回: [false, false], 地图: [false, true], 菜单: [true, true] },
+    ],
+    ['the sheet closed', closeTop, { 返回: [false, false], 地图: [true, true] }],
+    ['the map closed', closeTop, { 返回: [true, true] }],
+  ];
+  for (const [step, run, expected] of table) {
+    await run();
+    const seen = Object.fromEntries(
+      Object.keys(expected).map((name) => [name, [reachable(name), drawn(name)]]),
+    );
     expect(seen, step).toEqual(expected);
   }
   act(() => root.unmount());
