@@ -66,6 +66,11 @@ export const AppPaths = {
     return joinPath(AppPaths.root, 'library.json');
   },
 
+  /** Present while the project files may differ from the library's index. */
+  get libraryChanging(): string {
+    return joinPath(AppPaths.root, 'library.changing');
+  },
+
   get demoFlag(): string {
     return joinPath(AppPaths.root, '.demo_created');
   },

@@ -1,8 +1,9 @@
 // The library's index: every listed project's summary in one file at the storage root, so a start
 // draws the library after a single read instead of a walk through every project directory. It is a
-// cache of the summaries, which are caches of the project files: the listing shown from it is checked
-// against the disk afterwards, and an index that is missing, damaged or of another version is ignored
-// and written again.
+// cache of the summaries, which are caches of the project files. A marker file beside it is on disk
+// while the project files may differ from it (a change under way, or cut short by a crash): a start
+// then walks the directories before it lists. An index that is missing, damaged or of another version
+// is ignored and written again, and the listing shown from one is still checked against the disk.
 
 import { decodeJsonObject, isJsonMap, type JsonMap } from '../models/json_read';
 import { type ProjectSummary, summaryFromJson, summaryToJson } from '../models/project_summary';
@@ -44,23 +45,94 @@ export function libraryIndexFromJsonString(text: string): ProjectSummary[] | und
   return out;
 }
 
-export const LibraryIndex = {
-  /** The stored index text, or undefined when there is none to read. */
-  async readText(): Promise<string | undefined> {
-    try {
-      return await fileSystem().readText(AppPaths.libraryIndex);
-    } catch {
-      return undefined;
-    }
-  },
+export interface OpenedIndex {
+  /** The stored summaries, when there is a usable index. */
+  indexed?: ProjectSummary[];
+  /** True when no change of the project files was under way as it was written: it may be shown. */
+  current: boolean;
+}
+
+/**
+ * Keeps the index on disk in step with one list of summaries, and the marker on disk for as long as
+ * the project files may differ from it. Each operation works on the file system of its call, even
+ * when it waits behind another.
+ */
+export class LibraryIndexKeeper {
+  private stored: string | undefined;
+  private queue: Promise<void> = Promise.resolve();
+  private queued = false;
+  private changesUnderWay = 0;
+  private marked = false;
+
+  /** Reads the index and looks for the marker (a start). */
+  async open(): Promise<OpenedIndex> {
+    const fs = fileSystem();
+    const [text, marked] = await Promise.all([
+      fs.readText(AppPaths.libraryIndex).catch(() => undefined),
+      fs.exists(AppPaths.libraryChanging).catch(() => true),
+    ]);
+    this.marked = marked;
+    const indexed = text === undefined ? undefined : libraryIndexFromJsonString(text);
+    if (indexed) this.stored = libraryIndexToJsonString(indexed);
+    return { ...(indexed ? { indexed } : {}), current: indexed !== undefined && !marked };
+  }
 
   /**
-   * Stores an index text through a temporary file and a rename, so a reader sees one index whole.
-   * The file system and path are those of the call, even when the write waits behind another.
+   * Stores the list as `list()` answers it when the write runs, after any write under way; then, when
+   * no change is under way or queued, takes the marker away.
    */
-  writer(): (text: string) => Promise<void> {
-    const fs: FileSystem = fileSystem();
+  store(list: () => readonly ProjectSummary[]): void {
+    if (this.queued) return; // the queued write takes the list as it is when it runs
+    this.queued = true;
+    const fs = fileSystem();
     const file = AppPaths.libraryIndex;
-    return (text) => replaceText(file, text, fs);
-  },
-};
+    const marker = AppPaths.libraryChanging;
+    this.queue = this.queue.then(async () => {
+      this.queued = false;
+      const text = libraryIndexToJsonString(list());
+      try {
+        if (text !== this.stored) await replaceText(file, text, fs);
+        this.stored = text;
+      } catch {
+        // a cache: with the marker left, the next start walks the directories and writes it again
+        this.stored = undefined;
+        return;
+      }
+      if (!this.marked || this.changesUnderWay > 0 || this.queued) return;
+      // a change that begins from here on writes the marker again, after this
+      this.marked = false;
+      await fs.delete(marker).catch(() => undefined);
+    });
+  }
+
+  /**
+   * Runs a change of the project files (a save, a delete, an import) with the marker on disk, so a
+   * crash in the middle leaves a start that walks the directories before it lists. When the marker
+   * cannot be written, the index goes instead.
+   */
+  async whileChanging<T>(work: () => Promise<T>): Promise<T> {
+    this.changesUnderWay += 1;
+    try {
+      if (!this.marked) {
+        const fs: FileSystem = fileSystem();
+        const mark = this.queue.then(() => fs.writeBytes(AppPaths.libraryChanging, new Uint8Array(0)));
+        this.queue = mark.catch(() => undefined);
+        try {
+          await mark;
+          this.marked = true;
+        } catch {
+          await fs.delete(AppPaths.libraryIndex).catch(() => undefined);
+          this.stored = undefined;
+        }
+      }
+      return await work();
+    } finally {
+      this.changesUnderWay -= 1;
+    }
+  }
+
+  /** Resolves once every queued write of the index and the marker has run. */
+  settled(): Promise<void> {
+    return this.queue;
+  }
+}

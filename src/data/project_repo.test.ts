@@ -74,13 +74,14 @@ describe('init', () => {
     const seen: Array<[string[], boolean, boolean]> = [];
     repo.addListener(() => seen.push([repo.summaries.map((p) => p.id), repo.loading, repo.seeding]));
     let release: () => void = () => {};
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
     repo.firstStartSeeding = async (r) => {
       expect(r.summaries.map((p) => p.id)).toEqual(['p2', 'p1']);
       // the library is already shown while the sample is made
       expect(seen).toEqual([[['p2', 'p1'], false, true]]);
-      await new Promise<void>((resolve) => {
-        release = resolve;
-      });
+      await released;
       await ProjectStore.write(makeProject({ id: 'sample' }));
       await r.loadFromDisk();
     };
@@ -346,6 +347,38 @@ describe("the library's index", () => {
     await writer.indexStored();
     repo = ProjectRepo.resetForTests();
   }
+
+  it('a start lists from the index before any project directory is read when nothing was changing', async () => {
+    await savedThroughRepo(['pa', '甲'], ['pb', '乙']);
+    let walks = 0;
+    repo.readLibrary = () => {
+      walks += 1;
+      return new Promise(() => {}); // the walk never ends here
+    };
+    void repo.init();
+    await repo.listed();
+    expect([titles(repo.summaries), repo.loading, walks]).toEqual([['乙', '甲'], false, 1]);
+  });
+
+  it('a change cut short before its listing leaves the marker: the next start reads the disk before it lists', async () => {
+    await savedThroughRepo(['pa', '甲'], ['pb', '乙']);
+    // a save whose page died after project.json was written, before the list and the index took it
+    await repo.whileChanging(() =>
+      ProjectStore.write(makeProject({ id: 'pa', title: '甲二', nodes: [makeNode(), makeNode()] })),
+    );
+    repo = ProjectRepo.resetForTests();
+    const shown: string[][] = [];
+    repo.addListener(() => shown.push(titles(repo.summaries)));
+    await repo.init();
+    expect(shown[0]).toEqual(['甲二', '乙']);
+    // listed again, the index is current: the start after lists from it at once
+    await repo.indexStored();
+    repo = ProjectRepo.resetForTests();
+    repo.readLibrary = () => new Promise(() => {});
+    void repo.init();
+    await repo.listed();
+    expect(titles(repo.summaries)).toEqual(['甲二', '乙']);
+  });
 
   it('an indexed project whose file is unchanged costs no summary read: its summary.json is not looked for', async () => {
     await savedThroughRepo(['pa', '甲'], ['pb', '乙']);

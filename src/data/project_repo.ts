@@ -8,7 +8,7 @@ import { type ProjectSummary, sameSummary } from '../models/project_summary';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { fileSystem } from '../platform/fs';
 import { AppPaths } from './app_paths';
-import { LibraryIndex, libraryIndexFromJsonString, libraryIndexToJsonString } from './library_index';
+import { LibraryIndexKeeper } from './library_index';
 import { ProjectStore } from './project_store';
 
 export type RepoListener = () => void;
@@ -84,10 +84,7 @@ export class ProjectRepo {
   private initRun: Promise<void> | undefined;
   /** Counts every change put into the list: a reading of the disk that saw another count is stale. */
   private listVersion = 0;
-  /** The index text last read or written; the list is stored again only when its text differs. */
-  private storedIndex: string | undefined;
-  private indexWrite: Promise<void> = Promise.resolve();
-  private indexQueued = false;
+  private readonly index = new LibraryIndexKeeper();
 
   addListener(listener: RepoListener): void {
     this.changes.subscribe(listener);
@@ -123,12 +120,16 @@ export class ProjectRepo {
     let firstStart = false;
     try {
       await AppPaths.init();
-      // The index holds every summary in one file: the walk through the directories below then only
-      // looks at each project.json, and reads a summary.json only where the file is not the one indexed
-      // (a save cut short, an import, an index of an older list).
-      const indexText = await LibraryIndex.readText();
-      const indexed = indexText === undefined ? undefined : libraryIndexFromJsonString(indexText);
-      if (indexed) this.storedIndex = libraryIndexToJsonString(indexed);
+      // The index draws the library after one read when nothing was changing as it was written; the
+      // walk through the directories below then corrects anything it says that the disk does not. The
+      // walk looks at each project.json and reads a summary.json only where the file is not the one
+      // indexed.
+      const { indexed, current } = await this.index.open();
+      if (indexed && current) {
+        this.summaries = newestFirst(indexed);
+        this.listVersion += 1;
+        this.showListing();
+      }
       // An import cut short by a closed or crashed page leaves its directory behind: it goes now.
       // The first-start flag is looked at while the list is read.
       const [, demoWritten] = await Promise.all([
@@ -143,7 +144,10 @@ export class ProjectRepo {
     this.showListing();
     if (!firstStart) return;
     try {
-      await this.firstStartSeeding?.(this);
+      const seeding = this.firstStartSeeding;
+      if (seeding) await this.whileChanging(() => seeding(this));
+      // the list the step read from disk is the index
+      this.index.store(() => this.summaries);
     } catch (error) {
       this.loadError = INIT_ERROR_PREFIX + messageOf(error);
     }
@@ -187,28 +191,22 @@ export class ProjectRepo {
 
   /** Resolves once the index on disk holds the list as it is now (or its write has failed). */
   indexStored(): Promise<void> {
-    return this.indexWrite;
+    return this.index.settled();
+  }
+
+  /**
+   * Runs a change of the project files made outside this repository (an import, the sample) so that a
+   * start after a crash in the middle reads the disk before it lists; a `refresh` afterwards lists it.
+   */
+  whileChanging<T>(work: () => Promise<T>): Promise<T> {
+    return this.index.whileChanging(work);
   }
 
   /** Puts a new list in place and stores it as the index, after any write under way. */
   private setList(summaries: ProjectSummary[]): void {
     this.summaries = summaries;
     this.listVersion += 1;
-    if (this.indexQueued) return; // the queued write takes the list as it is when it runs
-    this.indexQueued = true;
-    const write = LibraryIndex.writer();
-    this.indexWrite = this.indexWrite.then(async () => {
-      this.indexQueued = false;
-      const text = libraryIndexToJsonString(this.summaries);
-      if (text === this.storedIndex) return;
-      try {
-        await write(text);
-        this.storedIndex = text;
-      } catch {
-        // a cache: the next start walks the directories and writes it again
-        this.storedIndex = undefined;
-      }
-    });
+    this.index.store(() => this.summaries);
   }
 
   /** The whole project of a listed one, read from its directory (for the editor, the player, a backup). */
@@ -220,7 +218,7 @@ export class ProjectRepo {
   async createProject(name: string): Promise<VnProject> {
     const title = name.trim() || UNTITLED_PROJECT;
     const project = VnProject.fresh(newId('p'), title);
-    const summary = await ProjectStore.write(project);
+    const summary = await this.whileChanging(() => ProjectStore.write(project));
     this.setList([summary, ...this.summaries]);
     this.notify();
     return project;
@@ -229,7 +227,9 @@ export class ProjectRepo {
   /** Writes a whole copy of a listed project with its assets under a new id and lists it first. */
   async duplicate(project: Pick<ProjectSummary, 'id'>): Promise<VnProject> {
     const source = await this.open(project);
-    const copy = await ProjectStore.copyProject(source, newId('p'), copyTitle(source.title));
+    const copy = await this.whileChanging(() =>
+      ProjectStore.copyProject(source, newId('p'), copyTitle(source.title)),
+    );
     const summary = await ProjectStore.summaryOf(copy.id);
     if (summary) this.setList(newestFirst([summary, ...this.summaries]));
     this.notify();
@@ -240,7 +240,7 @@ export class ProjectRepo {
   async save(project: VnProject): Promise<void> {
     const listed = this.summaries.some((s) => s.id === project.id);
     // A listed project was on disk: if its directory has gone, the store refuses to rebuild it.
-    const summary = await ProjectStore.write(project, { existing: listed });
+    const summary = await this.whileChanging(() => ProjectStore.write(project, { existing: listed }));
     const index = this.summaries.findIndex((s) => s.id === project.id);
     const next = [...this.summaries];
     if (index >= 0) next[index] = summary;
@@ -251,7 +251,7 @@ export class ProjectRepo {
 
   /** Deletes the project's directory and every list entry with its id. */
   async delete(project: Pick<ProjectSummary, 'id'>): Promise<void> {
-    await ProjectStore.deleteProject(project.id);
+    await this.whileChanging(() => ProjectStore.deleteProject(project.id));
     this.setList(this.summaries.filter((s) => s.id !== project.id));
     this.notify();
   }

@@ -121,7 +121,9 @@ export function useBackupActions(): BackupActions {
           report(0, picked.size);
           const { importInWorker } = await backupModule;
           const titles = ProjectRepo.instance.summaries.map((p) => p.title);
-          const result = await importInWorker(picked, titles, { onProgress: report, signal: stop.signal });
+          const result = await ProjectRepo.instance.whileChanging(() =>
+            importInWorker(picked, titles, { onProgress: report, signal: stop.signal }),
+          );
           await ProjectRepo.instance.refresh();
           const skipped = result.skipped > 0 ? `，跳过 ${result.skipped} 个作品未用到的文件` : '';
           if (shown.current) showToast(`已导入《${shortName(result.title)}》${skipped}`);
