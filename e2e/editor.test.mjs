@@ -287,7 +287,10 @@ test('a story made in the editor is stored whole and shows on its home card', as
   await page.getByText('night_theme').waitFor({ timeout: 20000 });
   await shootModules(page, 'editor_360');
 
-  // preview from the current node, then back to the editor on the same node
+  // preview from the current node, then back to the editor on the same node, at the same scroll place
+  const scrollPlace = () => page.evaluate(() => document.querySelector('.ed-scroll').scrollTop);
+  const placeBefore = await scrollPlace();
+  assert.ok(placeBefore > 0, 'the dialogue module is scrolled into view');
   await page.getByRole('button', { name: '从这试玩' }).click();
   const player = page.getByTestId('player');
   await player.waitFor({ timeout: 10000 });
@@ -301,6 +304,16 @@ test('a story made in the editor is stored whole and shows on its home card', as
   await page.goBack();
   await page.getByTestId('editor').waitFor();
   await page.getByRole('button', { name: '从这试玩' }).waitFor();
+  // the editor left beneath the player is drawn again where it was: the button is what a tap there hits
+  assert.equal(await scrollPlace(), placeBefore);
+  const playHere = await page.getByRole('button', { name: '从这试玩' }).boundingBox();
+  assert.equal(
+    await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.closest('button')?.textContent ?? '',
+      [playHere.x + playHere.width / 2, playHere.y + playHere.height / 2],
+    ),
+    '从这试玩',
+  );
   assert.equal(await stage.locator('.stage-pic.stage-character').count(), 1);
   assert.equal(await stage.locator('.stage-pic.stage-prop').count(), 0);
   assert.equal(await card(page, 2).getAttribute('aria-pressed'), 'true');

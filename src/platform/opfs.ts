@@ -20,6 +20,9 @@ interface SyncAccessHandle {
   close(): void;
 }
 
+/** Bytes handed to the writable per call. */
+const WRITE_PIECE_BYTES = 256 * 1024;
+
 export interface OpfsOptions {
   /**
    * Write files through synchronous access handles (dedicated workers only): no copy into a swap
@@ -137,7 +140,10 @@ export class OpfsFileSystem implements FileSystem {
       // The writable goes to a swap file; close() swaps it in whole, abort() keeps the old contents.
       const writable = await handle.createWritable({ keepExistingData: false });
       try {
-        await writable.write(bytes as Uint8Array<ArrayBuffer>);
+        // in pieces: each call copies its bytes on the calling thread, and a long story's file is MBs
+        for (let at = 0; at < bytes.length; at += WRITE_PIECE_BYTES) {
+          await writable.write(bytes.subarray(at, at + WRITE_PIECE_BYTES) as Uint8Array<ArrayBuffer>);
+        }
         await writable.close();
       } catch (e) {
         await writable.abort().catch(() => undefined);

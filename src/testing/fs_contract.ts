@@ -39,6 +39,18 @@ export function describeFileSystemContract(label: string, makeFixture: () => Pro
       expect(new Uint8Array(await blob.arrayBuffer())).toEqual(bytes);
     });
 
+    it('writes a file of several MB byte for byte, and an empty one as empty', async () => {
+      const { fs, base } = await makeFixture();
+      await fs.mkdirs(base);
+      const bytes = new Uint8Array(2 * 1024 * 1024 + 123).map((_, i) => (i * 131 + (i >> 10)) & 0xff);
+      await fs.writeBytes(`${base}/big.bin`, bytes);
+      const back = await fs.readBytes(`${base}/big.bin`);
+      expect(back.length).toBe(bytes.length);
+      expect(back.every((b, i) => b === bytes[i])).toBe(true);
+      await fs.writeBytes(`${base}/big.bin`, new Uint8Array(0));
+      expect(await fs.size(`${base}/big.bin`)).toBe(0);
+    });
+
     it('replaces the whole content on write (shorter text leaves no tail)', async () => {
       const { fs, base } = await makeFixture();
       await fs.mkdirs(base);
