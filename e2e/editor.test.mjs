@@ -289,6 +289,7 @@ test('a story made in the editor is stored whole and shows on its home card', as
 
   // preview from the current node, then back to the editor on the same node, at the same scroll place
   const scrollPlace = () => page.evaluate(() => document.querySelector('.ed-scroll').scrollTop);
+  await page.getByRole('button', { name: '从这试玩' }).scrollIntoViewIfNeeded();
   const placeBefore = await scrollPlace();
   assert.ok(placeBefore > 0, 'the dialogue module is scrolled into view');
   await page.getByRole('button', { name: '从这试玩' }).click();

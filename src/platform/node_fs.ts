@@ -1,5 +1,5 @@
 // node:fs implementation, rooted at a folder that stands for the app's documents directory.
-import { promises as fsp, openAsBlob } from 'node:fs';
+import { promises as fsp } from 'node:fs';
 import * as nodePath from 'node:path';
 import {
   asFsError,
@@ -54,10 +54,9 @@ export class NodeFileSystem implements FileSystem {
     return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
   }
 
-  /** A Blob backed by the file, read only as it is read (like an OPFS File): no copy in memory. */
   async readBlob(path: string): Promise<Blob> {
-    await this.stat(path);
-    return guard(path, () => openAsBlob(this.resolve(path)));
+    const bytes = await this.readBytes(path);
+    return new Blob([bytes as Uint8Array<ArrayBuffer>]);
   }
 
   async writeText(path: string, text: string): Promise<void> {
