@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StorageClearedError } from '../data/project_store';
-import { Choice, PropSlot, StageSlot, type VnNode } from '../models/models';
+import { Choice, PropSlot, StageSlot, type VnNode, type VnProject } from '../models/models';
 import { FakeServices, FakeUi } from '../testing/editor_fakes';
 import { makeNode, makeProject } from '../testing/factories';
 import { EditorState, secondsText } from './editor_state';
@@ -45,9 +45,16 @@ describe('opening', () => {
     expect(secondsText(ms)).toBe(text);
   });
 
-  it('works on a copy, on the first node, with every buffer filled', () => {
-    const { source, editor } = open();
+  it.each([
+    ['made at once', async (source: VnProject) => new EditorState(source, new FakeUi(), new FakeServices())],
+    ['copied in slices', (source: VnProject) => EditorState.open(source, new FakeUi(), new FakeServices())],
+  ])('works on a copy, %s, on the first node, with every buffer filled', async (_, make) => {
+    const source = open().source;
+    const opening = make(source);
+    await settle();
+    const editor = await opening;
     expect(editor.project).not.toBe(source);
+    expect(editor.project.toJsonString()).toBe(source.toJsonString());
     expect(editor.selectedId).toBe(source.nodes[0]?.id);
     expect(editor.titleBuffer.value).toBe(source.title);
     expect(editor.nodeTitleBuffer.value).toBe('一');
@@ -342,7 +349,7 @@ describe('saving', () => {
   });
 
   it.each<[string, (e: EditorState) => void, number]>([
-    ['an edit already drawn', (e) => e.setProjectTitle('新标题'), 0],
+    ['an edit already drawn', (e) => e.setNodeTitle('新标题'), 0],
     ['dialogue typed without a redraw', (e) => e.setDialogue('1'), 1],
   ])(
     'a save after %s redraws the screen %i time(s), and never for the save itself',

@@ -245,13 +245,24 @@ export class EditorState {
   /** An edit was made without a redraw (typing in a field whose text shows elsewhere later). */
   private unshown = false;
 
+  /**
+   * A session on a copy of `source` made in slices, so that a long story opens without holding the
+   * page for one long task.
+   */
+  static async open(source: VnProject, ui: EditorUi, services: EditorServices): Promise<EditorState> {
+    const copy = await runInSlices(source.cloneSteps());
+    return new EditorState(copy, ui, services, { copied: true });
+  }
+
+  /** `copied`: the source is already this session's own copy (see open). */
   constructor(
     source: VnProject,
     readonly ui: EditorUi,
     readonly services: EditorServices,
+    { copied = false }: { copied?: boolean } = {},
   ) {
     this.stopLifecycle = services.onLifecycle((s) => this.onLifecycleChange(s));
-    this.project = source.clone();
+    this.project = copied ? source : source.clone();
     this.selected = this.project.nodes[0]?.id ?? '';
     this.titleBuffer = new TextBuffer(this.project.title);
     this.nodeTitleBuffer = new TextBuffer();
@@ -341,8 +352,9 @@ export class EditorState {
     this.change({ ...how, touch: [node], focus: node.id }, () => mutate(node));
   }
 
+  /** No redraw: the top bar draws the title from its buffer. */
   setProjectTitle(text: string): void {
-    this.change({ textKey: 'title' }, () => {
+    this.change({ redraw: false, textKey: 'title' }, () => {
       this.titleBuffer.set(text);
       this.project.title = text;
     });

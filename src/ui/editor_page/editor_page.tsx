@@ -70,14 +70,25 @@ export function EditorPage({ project, onClose, services }: EditorPageProps) {
       close: () => close.current(),
     });
     const { project: source, services: seams } = given.current;
-    const state = new EditorState(source, ui, seams ?? appEditorServices());
-    // drawn in slices: the whole screen in one go would hold the phone for a few frames' time
-    startTransition(() => setSession({ state, layers }));
-    // Another window taking over waits for this one's edits to reach the disk.
-    const stopFlush = onBeforeStepAside(() => state.saveNow());
+    let live = true;
+    let stop = () => {};
+    void EditorState.open(source, ui, seams ?? appEditorServices()).then((state) => {
+      if (!live) {
+        state.dispose();
+        return;
+      }
+      // drawn in slices: the whole screen in one go would hold the phone for a few frames' time
+      startTransition(() => setSession({ state, layers }));
+      // Another window taking over waits for this one's edits to reach the disk.
+      const stopFlush = onBeforeStepAside(() => state.saveNow());
+      stop = () => {
+        stopFlush();
+        state.dispose();
+      };
+    });
     return () => {
-      stopFlush();
-      state.dispose();
+      live = false;
+      stop();
       layers.dropAll();
     };
   }, []);
@@ -246,6 +257,8 @@ interface TopBarProps {
 const TopBar = memo(function TopBar({ state, snap, problemCount, onTool }: TopBarProps) {
   const { project } = snap;
   const offer = useSyncExternalStore(state.undoOffer.subscribe, state.undoOffer.getSnapshot);
+  // the title field's own value: typing the title redraws the bar and nothing else
+  const title = useSyncExternalStore(state.titleBuffer.subscribe, state.titleBuffer.getSnapshot);
   return (
     <header className="ed-bar with-tools">
       <IconButton
@@ -256,7 +269,7 @@ const TopBar = memo(function TopBar({ state, snap, problemCount, onTool }: TopBa
       />
       <div className="ed-bar-titles">
         <h1 className="ed-bar-title" data-testid="editor-title">
-          {project.title === '' ? UNTITLED_PROJECT : project.title}
+          {title === '' ? UNTITLED_PROJECT : title}
         </h1>
         <div className="ed-bar-sub">{project.nodes.length} 个节点 · 自动保存</div>
       </div>

@@ -40,6 +40,9 @@ type HomeLayer =
   | { kind: 'about'; done: () => void }
   | { kind: 'guide'; done: () => void };
 
+/** The editor and the player hide the library whole while they are open. */
+const coversHome = (layer: HomeLayer): boolean => layer.kind === 'editor' || layer.kind === 'player';
+
 function HomeLayerView({ layer }: { layer: HomeLayer }) {
   switch (layer.kind) {
     case 'editor':
@@ -229,7 +232,7 @@ export function HomePage({ reloadFirst = false }: HomePageProps) {
   };
 
   return (
-    <LayerHost stack={layers} render={(layer) => <HomeLayerView layer={layer} />}>
+    <LayerHost stack={layers} render={(layer) => <HomeLayerView layer={layer} />} covers={coversHome}>
       <div className="home">
         {/* the shell is drawn at once; the cards follow when the list is read */}
         <main className="home-scroll" aria-busy={repo.loading || undefined}>
