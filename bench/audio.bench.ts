@@ -9,6 +9,14 @@ import * as path from 'node:path';
 import { AudioCompressor } from '../src/services/audio_compress';
 import { toneSamples, wav } from '../src/testing/wav_fixtures';
 import { type BenchRow, timeMedian, timePair } from './bench_lib';
+import {
+  buildBenchPage,
+  CPU_SLOWDOWN,
+  loadHarness,
+  newBenchPhonePage,
+  pairInPage,
+  slowCpu,
+} from './browser_lib';
 
 const FFMPEG = '/usr/bin/ffmpeg';
 const RATE = 44100;
@@ -27,6 +35,41 @@ function readEverySample(bytes: Uint8Array): number {
   return sum;
 }
 
+/** The WAV import as the editor runs it, in Chromium: its worker against the page's own thread. */
+async function browserRow(): Promise<BenchRow> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'pelora-audio-bench-page-'));
+  await buildBenchPage('audio_bench.html', dir);
+  const { launchChromium, startStaticServer } = await loadHarness();
+  const server = await startStaticServer(dir, 0, { policy: false });
+  const browser = await launchChromium();
+  try {
+    const page = await newBenchPhonePage(browser);
+    await page.goto(`${server.url}audio_bench.html`);
+    await page.waitForFunction(() => 'audioBench' in window, undefined, { timeout: 60_000 });
+    // made at full speed; the conversions then run on the slowed page
+    await slowCpu(page, 1);
+    const bytes = await page.evaluate((s) => window.audioBench.prepare(s), SECONDS);
+    await slowCpu(page);
+    const pair = await pairInPage(
+      page,
+      (side) => page.evaluate((s) => window.audioBench.convert(s), side),
+      3,
+    );
+    return {
+      name: `WAV import, ${SECONDS} s 44.1 kHz stereo (${(bytes / 1e6).toFixed(1)} MB), in the worker (Chromium)`,
+      ...pair,
+      baseline: 'the same conversion on the page thread',
+      maxTaskMs: 50,
+      cpu: CPU_SLOWDOWN,
+      note: 'the worker is not slowed; the row is for the page thread’s long tasks',
+    };
+  } finally {
+    await browser.close();
+    await server.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
 export async function run(): Promise<BenchRow[]> {
   const wav = makeWav();
   let sink = 0;
@@ -43,6 +86,7 @@ export async function run(): Promise<BenchRow[]> {
   // Keeps the floor's sum observable, so the engine cannot drop the loop.
   if (!Number.isFinite(sink)) throw new Error('floor sum lost');
   const rows: BenchRow[] = [
+    await browserRow(),
     {
       name: `AudioCompressor.compress, ${SECONDS} s 44.1 kHz stereo WAV (${(wav.length / 1e6).toFixed(1)} MB)`,
       ms: pair.ms,

@@ -7,7 +7,7 @@ import { pathToFileURL } from 'node:url';
 import react from '@vitejs/plugin-react';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
-import type { LongTasks } from './bench_lib';
+import { type LongTasks, median } from './bench_lib';
 
 /** CPU slowdown for every bench page; BENCH_CPU=1 runs at full speed. */
 export const CPU_SLOWDOWN = Math.max(1, Number(process.env.BENCH_CPU ?? 4) || 4);
@@ -134,4 +134,54 @@ export async function waitForGlobal(page: Page, name: string, timeout = 60_000):
       timeout,
     },
   );
+}
+
+/** One timed run in a bench page, and the window of the page's clock it took. */
+export interface TimedRun {
+  ms: number;
+  window: { from: number; to: number };
+}
+
+/** A row's figures for work and baseline, each with the long tasks of its own runs only. */
+export interface PairedFigures {
+  ms: number;
+  baselineMs: number;
+  samples: number[];
+  baselineSamples: number[];
+  longTasks: LongTasks;
+  baselineLongTasks: LongTasks;
+}
+
+/**
+ * Runs work and baseline in one page, once each to warm up and then interleaved, keeping for each run
+ * the long tasks that started inside its window.
+ */
+export async function pairInPage(
+  page: Page,
+  run: (side: 'work' | 'baseline') => Promise<TimedRun>,
+  reps: number,
+): Promise<PairedFigures> {
+  const once = async (side: 'work' | 'baseline') => {
+    await takeLongTasks(page);
+    const timed = await run(side);
+    // a long task is reported a moment after it ends
+    await page.waitForTimeout(100);
+    return { ms: timed.ms, tasks: await takeLongTasks(page, timed.window) };
+  };
+  await once('work');
+  await once('baseline');
+  const w: Array<Awaited<ReturnType<typeof once>>> = [];
+  const b: Array<Awaited<ReturnType<typeof once>>> = [];
+  for (let i = 0; i < reps; i++) {
+    b.push(await once('baseline'));
+    w.push(await once('work'));
+  }
+  const side = (runs: typeof w) => ({
+    ms: median(runs.map((m) => m.ms)),
+    samples: runs.map((m) => m.ms),
+    longTasks: summariseTasks(runs.flatMap((m) => m.tasks)),
+  });
+  const work = side(w);
+  const base = side(b);
+  return { ...work, baselineMs: base.ms, baselineSamples: base.samples, baselineLongTasks: base.longTasks };
 }

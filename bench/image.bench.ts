@@ -13,15 +13,15 @@ import { capSize, imageCodec, setImageCodec } from '../src/platform/image';
 import { PortableImageCodec } from '../src/platform/image_portable';
 import { AssetService } from '../src/services/asset_service';
 import { crop } from '../src/services/raster_ops';
-import { type BenchRow, type LongTasks, median, timePair } from './bench_lib';
+import { type BenchRow, timePair } from './bench_lib';
 import {
   buildBenchPage,
   CPU_SLOWDOWN,
   LONG_TASK_PROBE,
   loadHarness,
+  type PairedFigures,
+  pairInPage,
   slowCpu,
-  summariseTasks,
-  takeLongTasks,
 } from './browser_lib';
 
 /** A 4000 x 3000 photo-like JPEG: smooth light, some texture and sensor noise. */
@@ -101,19 +101,10 @@ const sharpResizeOnly = (bytes: Buffer) =>
 /** Runs of the crop screen's import, each after a baseline run, as the other pairs do. */
 const BACKGROUND_REPS = 7;
 
-interface PairedRow {
-  ms: number;
-  baselineMs: number;
-  samples: number[];
-  baselineSamples: number[];
-  longTasks: LongTasks;
-  baselineLongTasks: LongTasks;
-}
-
 async function browserRows(
   photo: Buffer,
   figure: Buffer,
-): Promise<{ background: PairedRow; cutout: { ms: number; size: [number, number] } }> {
+): Promise<{ background: PairedFigures; cutout: { ms: number; size: [number, number] } }> {
   // Built for production like the app (its React, its bundled worker), with the two pictures beside it.
   const dir = await mkdtemp(path.join(tmpdir(), 'pelora-image-bench-'));
   await buildBenchPage('image_bench.html', dir);
@@ -134,34 +125,11 @@ async function browserRows(
     await page.waitForFunction(() => 'imageBench' in window, undefined, { timeout: 60_000 });
     // Both sides of the background pair run in this page, so both are slowed alike.
     await slowCpu(page);
-    const once = async (side: 'work' | 'baseline') => {
-      await takeLongTasks(page);
-      const run = await page.evaluate((s) => window.imageBench.background('/__bench/photo.jpg', s), side);
-      // a long task is reported a moment after it ends
-      await page.waitForTimeout(100);
-      return { ms: run.ms, tasks: await takeLongTasks(page, run.window) };
-    };
-    await once('work');
-    await once('baseline');
-    const w: Array<Awaited<ReturnType<typeof once>>> = [];
-    const b: Array<Awaited<ReturnType<typeof once>>> = [];
-    for (let i = 0; i < BACKGROUND_REPS; i++) {
-      b.push(await once('baseline'));
-      w.push(await once('work'));
-    }
-    const side = (runs: typeof w) => ({
-      ms: median(runs.map((m) => m.ms)),
-      samples: runs.map((m) => m.ms),
-      longTasks: summariseTasks(runs.flatMap((m) => m.tasks)),
-    });
-    const work = side(w);
-    const base = side(b);
-    const pair: PairedRow = {
-      ...work,
-      baselineMs: base.ms,
-      baselineSamples: base.samples,
-      baselineLongTasks: base.longTasks,
-    };
+    const pair = await pairInPage(
+      page,
+      (side) => page.evaluate((s) => window.imageBench.background('/__bench/photo.jpg', s), side),
+      BACKGROUND_REPS,
+    );
     // The cut-out is compared with sharp in Node, so it runs at the machine's own speed.
     await slowCpu(page, 1);
     const cutout = await page.evaluate(() => window.imageBench.cutout('/__bench/figure.png', 5));

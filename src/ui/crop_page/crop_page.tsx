@@ -3,7 +3,7 @@
 
 import { useGesture } from '@use-gesture/react';
 import { ArrowLeft } from 'lucide-react';
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { PreparedImage } from '../../services/asset_service';
 import { FullScreenLayer, showToast } from '../widgets';
 import { IconButton } from '../widgets/icon_button';
@@ -47,7 +47,6 @@ export function CropPage({ bytes, title, onDone, deps }: CropPageProps) {
   const areaRef = useRef<HTMLDivElement | null>(null);
   const lastTap = useRef(0);
   const done = useRef(false);
-  const [url, setUrl] = useState<string>();
 
   const finish = (result: PreparedImage | null) => {
     if (done.current) return;
@@ -60,24 +59,29 @@ export function CropPage({ bytes, title, onDone, deps }: CropPageProps) {
     return () => state.dispose();
   }, [state]);
 
-  // the preview comes from the in-memory JPEG, made into a URL once
-  useEffect(() => {
-    if (!snap.jpeg) return undefined;
-    const u = URL.createObjectURL(new Blob([snap.jpeg as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
-    setUrl(u);
-    return () => URL.revokeObjectURL(u);
-  }, [snap.jpeg]);
+  // The preview comes from the in-memory JPEG, made into a URL in the render that first shows it (an
+  // effect setting state would draw the screen once more); the browser decodes it off this thread.
+  const url = useMemo(
+    () =>
+      snap.jpeg &&
+      URL.createObjectURL(new Blob([snap.jpeg as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' })),
+    [snap.jpeg],
+  );
+  useEffect(() => (url ? () => URL.revokeObjectURL(url) : undefined), [url]);
 
+  // The editing layout is drawn (hidden) while the picture opens, so its frame is measured and laid out
+  // by the time the picture arrives: showing it is then one small change.
   const ready = snap.phase === 'ready';
+  const editing = snap.phase !== 'failed';
   useEffect(() => {
     const el = areaRef.current;
-    if (!ready || !el) return undefined;
+    if (!editing || !el) return undefined;
     // The observer reports the first size too, in the next frame's layout: reading it here would force
-    // a layout and a second render into the task that showed the screen.
+    // a layout into the task that showed the screen.
     const ro = new ResizeObserver(() => state.layout({ width: el.clientWidth, height: el.clientHeight }));
     ro.observe(el);
     return () => ro.disconnect();
-  }, [state, ready]);
+  }, [state, editing]);
 
   const bind = useGesture(
     {
@@ -133,7 +137,15 @@ export function CropPage({ bytes, title, onDone, deps }: CropPageProps) {
 
   return (
     <FullScreenLayer label={title} onBack={() => finish(null)} className="crop-page">
-      <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#08090f' }}>
+      <div
+        style={{
+          position: 'relative',
+          display: 'flex',
+          flexDirection: 'column',
+          height: '100%',
+          background: '#08090f',
+        }}
+      >
         <header
           style={{
             display: 'flex',
@@ -160,12 +172,6 @@ export function CropPage({ bytes, title, onDone, deps }: CropPageProps) {
           </button>
         </header>
 
-        {snap.phase === 'loading' && (
-          <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <span className="spinner" role="progressbar" aria-label="正在打开图片" />
-          </div>
-        )}
-
         {snap.phase === 'failed' && (
           <div
             role="alert"
@@ -183,8 +189,30 @@ export function CropPage({ bytes, title, onDone, deps }: CropPageProps) {
           </div>
         )}
 
-        {ready && (
-          <>
+        {snap.phase === 'loading' && (
+          <div
+            style={{
+              position: 'absolute',
+              inset: 'calc(56px + var(--safe-top, 0px)) 0 0',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <span className="spinner" role="progressbar" aria-label="正在打开图片" />
+          </div>
+        )}
+
+        {editing && (
+          <div
+            style={{
+              flex: 1,
+              minHeight: 0,
+              display: 'flex',
+              flexDirection: 'column',
+              visibility: ready ? undefined : 'hidden',
+            }}
+          >
             <div style={{ height: 8, flex: 'none' }} />
             <div style={{ textAlign: 'center', fontSize: 13, color: 'var(--muted)', flex: 'none' }}>
               双指缩放 · 拖动调整位置
@@ -280,7 +308,7 @@ export function CropPage({ bytes, title, onDone, deps }: CropPageProps) {
                 {snap.processing ? '处理中…' : '完成裁切'}
               </button>
             </div>
-          </>
+          </div>
         )}
       </div>
     </FullScreenLayer>
