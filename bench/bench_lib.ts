@@ -68,3 +68,22 @@ export async function timePair(
   }
   return { ms: median(w), baselineMs: median(b), samples: w, baselineSamples: b };
 }
+
+/** One timed run in a bench page, and the window of the page's clock it took. */
+export interface TimedRun {
+  ms: number;
+  window: { from: number; to: number };
+}
+
+/**
+ * Times fn in a bench page. It starts in a task of its own, after the window opens, so that every task
+ * it runs (its first, synchronous one too) starts inside the window its long tasks are counted in.
+ */
+export async function timeWindow(fn: () => unknown | Promise<unknown>): Promise<TimedRun> {
+  const from = performance.now();
+  await new Promise((resolve) => setTimeout(resolve));
+  const start = performance.now();
+  await fn();
+  const to = performance.now();
+  return { ms: to - start, window: { from, to } };
+}

@@ -7,7 +7,7 @@ import { pathToFileURL } from 'node:url';
 import react from '@vitejs/plugin-react';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
-import { type LongTasks, median } from './bench_lib';
+import { type LongTasks, median, type TimedRun } from './bench_lib';
 
 /** CPU slowdown for every bench page; BENCH_CPU=1 runs at full speed. */
 export const CPU_SLOWDOWN = Math.max(1, Number(process.env.BENCH_CPU ?? 4) || 4);
@@ -134,12 +134,6 @@ export async function waitForGlobal(page: Page, name: string, timeout = 60_000):
       timeout,
     },
   );
-}
-
-/** One timed run in a bench page, and the window of the page's clock it took. */
-export interface TimedRun {
-  ms: number;
-  window: { from: number; to: number };
 }
 
 /** A row's figures for work and baseline, each with the long tasks of its own runs only. */

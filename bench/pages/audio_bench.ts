@@ -4,7 +4,7 @@
 import { AudioCompressor } from '../../src/services/audio_compress';
 import { compressAudioAsync } from '../../src/services/audio_compress_job';
 import { toneSamples, wav } from '../../src/testing/wav_fixtures';
-import type { TimedRun } from '../browser_lib';
+import { type TimedRun, timeWindow } from '../bench_lib';
 
 declare global {
   interface Window {
@@ -26,11 +26,10 @@ window.audioBench = {
   async convert(side) {
     // a fresh copy, as the picker hands one over
     const bytes = file.slice();
-    const from = performance.now();
-    const out =
-      side === 'work' ? await compressAudioAsync(bytes, 'wav') : AudioCompressor.compress(bytes, 'wav');
-    const to = performance.now();
-    if (out.bytes.length === 0) throw new Error('no output');
-    return { ms: to - from, window: { from, to } };
+    return timeWindow(async () => {
+      const out =
+        side === 'work' ? await compressAudioAsync(bytes, 'wav') : AudioCompressor.compress(bytes, 'wav');
+      if (out.bytes.length === 0) throw new Error('no output');
+    });
   },
 };

@@ -6,7 +6,7 @@ import '../../src/core/theme.css';
 import { chooseBrowserImageCodec } from '../../src/platform/image_browser';
 import { AssetService, type PreparedImage } from '../../src/services/asset_service';
 import { CropPage } from '../../src/ui/crop_page/crop_page';
-import { timePair } from '../bench_lib';
+import { type TimedRun, timePair, timeWindow } from '../bench_lib';
 
 chooseBrowserImageCodec();
 
@@ -64,19 +64,13 @@ async function fetchBytes(url: string): Promise<Uint8Array> {
   return new Uint8Array(await (await fetch(url)).arrayBuffer());
 }
 
-/** One timed run and the page-clock window it took, to tell its long tasks from the other side's. */
-export interface Timed {
-  ms: number;
-  window: { from: number; to: number };
-}
-
 const fetched = new Map<string, Uint8Array>();
 
 declare global {
   interface Window {
     imageBench: {
       /** One background import through the crop screen (work) or the browser alone (baseline). */
-      background(url: string, side: 'work' | 'baseline'): Promise<Timed>;
+      background(url: string, side: 'work' | 'baseline'): Promise<TimedRun>;
       cutout(url: string, reps: number): Promise<{ ms: number; size: [number, number] }>;
     };
   }
@@ -87,10 +81,7 @@ window.imageBench = {
     if (!fetched.has(url)) fetched.set(url, await fetchBytes(url));
     // a fresh copy, as the picker hands one over: the crop screen moves it to its worker
     const bytes = (fetched.get(url) as Uint8Array).slice();
-    const from = performance.now();
-    await (side === 'work' ? cropScreenImport(bytes) : nativeBackground(bytes));
-    const to = performance.now();
-    return { ms: to - from, window: { from, to } };
+    return timeWindow(() => (side === 'work' ? cropScreenImport(bytes) : nativeBackground(bytes)));
   },
   async cutout(url, reps) {
     const bytes = await fetchBytes(url);

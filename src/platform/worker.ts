@@ -20,6 +20,8 @@ export type WorkerReply<O> =
 
 export interface JobOptions {
   onProgress?: JobProgress;
+  /** Buffers of the input to move to the worker instead of copying them (the caller gives them up). */
+  transfer?: Transferable[];
   /** Aborting stops the worker where it is and rejects with an AbortError. */
   signal?: AbortSignal;
 }
@@ -36,7 +38,7 @@ function plainError(name: string, message: string): Error {
 
 /** Runs the job on a copy of input and hands back its result, or re-throws its failure. */
 export function runJob<I, O>(job: WorkerJob<I, O>, input: I, options: JobOptions = {}): Promise<O> {
-  const { onProgress = () => {}, signal } = options;
+  const { onProgress = () => {}, signal, transfer = [] } = options;
   if (signal?.aborted) return Promise.reject(abortError());
   if (typeof Worker !== 'function') {
     return Promise.resolve().then(() => job.run(structuredClone(input), onProgress));
@@ -75,9 +77,34 @@ export function runJob<I, O>(job: WorkerJob<I, O>, input: I, options: JobOptions
       finish();
       reject(new Error('后台任务的结果无法读取'));
     };
-    // Posting without transfer copies the input: the worker owns its copy.
-    worker.postMessage(input);
+    // Posting copies the input, except the buffers moved: either way the worker owns what it gets.
+    worker.postMessage(input, transfer);
   });
+}
+
+/**
+ * Bytes whose buffer is theirs alone, so that it can be moved to a worker: the same view when it spans
+ * its whole buffer, else a copy of just these bytes.
+ */
+export function movable(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+  const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+  return (whole ? bytes : bytes.slice()) as Uint8Array<ArrayBuffer>;
+}
+
+/** The largest piece of a copy made in one task (about 10 ms on a slow phone). */
+const COPY_SLICE = 4 << 20;
+
+/**
+ * A copy of the bytes made a slice per task, so that the copy can be moved to a worker while the caller
+ * keeps its own bytes and no single task copies tens of megabytes.
+ */
+export async function copyInSlices(bytes: Uint8Array): Promise<Uint8Array<ArrayBuffer>> {
+  const copy = new Uint8Array(bytes.length);
+  for (let at = 0; at < bytes.length; at += COPY_SLICE) {
+    if (at > 0) await new Promise((resolve) => setTimeout(resolve));
+    copy.set(bytes.subarray(at, at + COPY_SLICE), at);
+  }
+  return copy;
 }
 
 /** A worker kept for a run of requests that share its state (a picture held between two steps). */

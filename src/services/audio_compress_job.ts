@@ -1,7 +1,7 @@
 // The audio conversion off the UI thread: a three-minute WAV takes hundreds of milliseconds to convert,
 // which would freeze the page while the busy dialog shows.
 
-import { runJob, type WorkerJob } from '../platform/worker';
+import { copyInSlices, runJob, type WorkerJob } from '../platform/worker';
 import { AudioFormatError, type AudioJob, type CompressedAudio, compressEntry } from './audio_compress';
 
 const audioJob: WorkerJob<AudioJob, CompressedAudio> = {
@@ -15,7 +15,11 @@ const audioJob: WorkerJob<AudioJob, CompressedAudio> = {
   },
 };
 
-/** `AudioCompressor.compress` in a background worker on a copy of the bytes; its failure is re-thrown here. */
-export function compressAudioAsync(bytes: Uint8Array, ext: string): Promise<CompressedAudio> {
-  return runJob(audioJob, { bytes, ext });
+/**
+ * `AudioCompressor.compress` in a background worker; its failure is re-thrown here. The worker gets a
+ * copy made in slices and moved to it: posting a 30 MB file whole would copy it in one long task.
+ */
+export async function compressAudioAsync(bytes: Uint8Array, ext: string): Promise<CompressedAudio> {
+  const copy = await copyInSlices(bytes);
+  return runJob(audioJob, { bytes: copy, ext }, { transfer: [copy.buffer] });
 }

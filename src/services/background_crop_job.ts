@@ -2,7 +2,7 @@
 // back, and the working copy stays in the worker until the screen lets it go.
 
 import { reviveImageError } from '../platform/image';
-import { openWorkerSession, type SessionSpec } from '../platform/worker';
+import { movable, openWorkerSession, type SessionSpec } from '../platform/worker';
 import type { PreparedImage } from './asset_service_images';
 import {
   type CropAnswer,
@@ -24,10 +24,10 @@ const cropWorker: SessionSpec<CropRequest, CropAnswer> = {
  */
 export async function openCropInWorker(bytes: Uint8Array): Promise<CropSession> {
   const worker = openWorkerSession(cropWorker);
-  const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
+  const own = movable(bytes);
   let opened: OpenedCrop;
   try {
-    opened = (await worker.request({ open: own }, [own.buffer as ArrayBuffer])) as OpenedCrop;
+    opened = (await worker.request({ open: own }, [own.buffer])) as OpenedCrop;
   } catch (e) {
     worker.close();
     throw e;
