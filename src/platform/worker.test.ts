@@ -19,12 +19,15 @@ describe('runJob without Web Workers', () => {
 });
 
 describe('copyInSlices', () => {
-  it.each([0, 5, (4 << 20) + 3, (8 << 20) + 1])('copies %i bytes whole into a buffer of their own', async (n) => {
-    const bytes = new Uint8Array(n + 2).map((_, i) => (i * 31) & 255).subarray(1, n + 1);
-    const copy = await copyInSlices(bytes);
-    expect(copy.buffer.byteLength).toBe(n);
-    expect(copy.length).toBe(n);
-    expect(copy.findIndex((v, i) => v !== bytes[i])).toBe(-1);
-    expect(bytes.byteLength).toBe(n);
-  });
+  it.each([0, 5, (4 << 20) + 3, (8 << 20) + 1])(
+    'copies %i bytes whole into a buffer of their own',
+    async (n) => {
+      const bytes = new Uint8Array(n + 2).map((_, i) => (i * 31) & 255).subarray(1, n + 1);
+      const copy = await copyInSlices(bytes);
+      expect(copy.buffer.byteLength).toBe(n);
+      expect(copy.length).toBe(n);
+      expect(copy.findIndex((v, i) => v !== bytes[i])).toBe(-1);
+      expect(bytes.byteLength).toBe(n);
+    },
+  );
 });
