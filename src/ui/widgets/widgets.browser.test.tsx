@@ -95,6 +95,15 @@ describe('confirmAction', () => {
       },
     ],
     ['the system back action', () => history.back()],
+    [
+      'Esc',
+      () =>
+        act(() => {
+          document.activeElement?.dispatchEvent(
+            new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }),
+          );
+        }),
+    ],
   ])('%s answers false', async (_how, dismiss) => {
     const answer = confirmAction({ ...options, danger: false });
     await until(() => buttonNamed('删除'), 'dialog');
