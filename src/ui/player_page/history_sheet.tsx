@@ -3,7 +3,7 @@ import type { HistoryEntry } from '../../models/reading_history';
 import { BottomSheet } from '../widgets';
 import './reader_menu.css';
 
-/** Entries drawn with the sheet: the newest, which is where it opens. */
+/** Entries drawn in the frame after the sheet opens: the newest, which is where it opens. */
 const FIRST_SLICE = 20;
 /** Older entries added per frame after that, above what is on screen (the sheet's body is pinned to
  *  its end by its style, so an added slice costs no layout read). */
@@ -23,11 +23,14 @@ interface HistorySheetProps {
 export const HistorySheet = memo(HistoryList, (a, b) => a.entries === b.entries && a.count === b.count);
 
 function HistoryList({ entries, onClose }: HistorySheetProps) {
-  const [shown, setShown] = useState(() => Math.min(entries.length, FIRST_SLICE));
+  // The sheet opens empty, so that the task of opening carries only the sheet; the list shows from
+  // the next frame on.
+  const [shown, setShown] = useState(0);
   // The rest follows a slice per frame, so opening a long history never holds the page up.
   useEffect(() => {
     if (shown >= entries.length) return;
-    const frame = requestAnimationFrame(() => setShown((n) => Math.min(entries.length, n + NEXT_SLICE)));
+    const slice = shown === 0 ? FIRST_SLICE : NEXT_SLICE;
+    const frame = requestAnimationFrame(() => setShown((n) => Math.min(entries.length, n + slice)));
     return () => cancelAnimationFrame(frame);
   }, [shown, entries.length]);
   const first = entries.length - shown;
@@ -36,12 +39,14 @@ function HistoryList({ entries, onClose }: HistorySheetProps) {
       {entries.length === 0 ? (
         <p className="history-empty">还没有读过的台词</p>
       ) : (
-        <ol className="history-list" data-testid="history" data-complete={shown >= entries.length}>
-          {entries.slice(first).map((e, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: an entry's place in the history is its identity
-            <HistoryItem key={first + i} entry={e} />
-          ))}
-        </ol>
+        shown > 0 && (
+          <ol className="history-list" data-testid="history" data-complete={shown >= entries.length}>
+            {entries.slice(first).map((e, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: an entry's place in the history is its identity
+              <HistoryItem key={first + i} entry={e} />
+            ))}
+          </ol>
+        )
       )}
     </BottomSheet>
   );
