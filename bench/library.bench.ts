@@ -99,6 +99,20 @@ async function fillStorage(page: Page, count: number, template: string, cover: B
   );
 }
 
+/** Removes what the app keeps beside the project files to list them: the index and every summary. */
+async function forgetLibraryCaches(page: Page): Promise<void> {
+  await page.evaluate('globalThis.__name = (f) => f');
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const pelora = await root.getDirectoryHandle('pelora');
+    for (const name of ['library.json', 'library.changing']) await pelora.removeEntry(name).catch(() => {});
+    const projects = await pelora.getDirectoryHandle('projects');
+    for await (const dir of projects.values()) {
+      if (dir.kind === 'directory') await dir.removeEntry('summary.json').catch(() => {});
+    }
+  });
+}
+
 /**
  * Marks, relative to navigation, the first frame with the library's grid and count drawn (listed)
  * and the first frame where every card that meets the viewport has its cover drawn (covers).
@@ -198,6 +212,12 @@ export async function run(): Promise<BenchRow[]> {
       await page.evaluate('navigator.serviceWorker.ready.then(() => true)');
       const context = page.context();
       await page.close();
+      // installing ran the app once, which may have listed the library: its caches go, as an older
+      // version left the storage
+      const files = await context.newPage();
+      await files.goto(new URL('manifest.webmanifest', server.url).href);
+      await forgetLibraryCaches(files);
+      await files.close();
       return context;
     };
     const big = await prepare(BIG);
