@@ -53,7 +53,8 @@ export interface StoreAssetOptions {
  */
 async function readProjectDir(name: string): Promise<VnProject> {
   const text = await fileSystem().readText(AppPaths.projectFile(name));
-  const project = VnProject.fromJson(decodeJsonObject(text));
+  // a long story is read a node at a time: the player and the editor open without one long task
+  const project = await runInSlices(VnProject.fromJsonSteps(decodeJsonObject(text)));
   // An id that is not even a plain name is damage, not a copy.
   if (!isPlainSegment(project.id))
     throw new ProjectFormatError(`不安全的作品标识：${JSON.stringify(project.id)}`);

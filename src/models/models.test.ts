@@ -682,6 +682,38 @@ describe('VnProject without a trip through text', () => {
     expect(copy.toJsonString()).toBe(throughText.toJsonString());
   });
 
+  /** Runs a generator to its end. */
+  const finish = <T>(steps: Generator<unknown, T>): T => {
+    for (;;) {
+      const step = steps.next();
+      if (step.done) return step.value;
+    }
+  };
+
+  it.each(cases)('read a node at a time, %s is what fromJson reads', (_name, make) => {
+    const map = JSON.parse(make().toJsonString()) as JsonMap;
+    const whole = VnProject.fromJson(map);
+    const stepped = finish(VnProject.fromJsonSteps(map));
+    if (whole.nodes.length === 1 && make().nodes.length === 0) stepped.nodes[0]!.id = whole.nodes[0]!.id;
+    expect(stepped.toJsonString()).toBe(whole.toJsonString());
+  });
+
+  it.each<[string, JsonMap]>([
+    ['a node list that is not a list', { title: '坏', nodes: 'x' }],
+    // the project's title is read before its nodes, its times after them
+    ['a title and a line of the wrong type', { title: 7, nodes: [{ id: 'n1', dialogue: 5 }] }],
+    ['a line and a time of the wrong type', { nodes: [{ id: 'n1', dialogue: 5 }], createdAt: '昨天' }],
+  ])('read a node at a time, a file with %s fails as fromJson fails', (_name, map) => {
+    let whole: unknown;
+    try {
+      VnProject.fromJson(map);
+    } catch (e) {
+      whole = e;
+    }
+    expect(whole).toBeInstanceOf(ProjectFormatError);
+    expect(() => finish(VnProject.fromJsonSteps(map))).toThrow((whole as Error).message);
+  });
+
   it('gives a long story out a node at a time: a node changed after its piece is not in the text', () => {
     const project = makeLargeProject(3);
     const pieces = project.prettyJsonPieces();

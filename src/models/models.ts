@@ -3,7 +3,7 @@
 // dangling id counts as an empty one. Readers repair with defaults; writers leave absent members out.
 
 import { jsonCopy } from './json_copy';
-import type { JsonMap } from './json_read';
+import { isJsonMap, type JsonMap, readArray } from './json_read';
 import { movePropsOutOfCharacterSlots } from './legacy_formats';
 import {
   type FieldsOf,
@@ -327,6 +327,27 @@ export class VnProject extends record(PROJECT_FIELDS) {
   /** Reads a decoded project file; throws ProjectFormatError on a value of the wrong JSON type. */
   static fromJson(map: JsonMap): VnProject {
     return VnProject.fromFields(VnProject.readFields(map));
+  }
+
+  /**
+   * fromJson() one node at a time, so a long story can be read in slices; the same project, and for a
+   * damaged file the same error (it is read again whole to say what fromJson would).
+   */
+  static *fromJsonSteps(map: JsonMap): Generator<undefined, VnProject> {
+    let project: VnProject;
+    try {
+      const nodes: VnNode[] = [];
+      for (const entry of readArray(map, 'nodes')) {
+        if (isJsonMap(entry)) nodes.push(VnNode.fromJson(entry));
+        yield;
+      }
+      const fields = VnProject.readFields({ ...map, nodes: [] });
+      fields.nodes = nodes;
+      project = VnProject.fromFields(fields);
+    } catch {
+      project = VnProject.fromJson(map);
+    }
+    return project;
   }
 
   private static fromFields(fields: FieldsOf<typeof PROJECT_FIELDS>): VnProject {

@@ -39,11 +39,3 @@ export async function runInSlices<T>(steps: Iterator<unknown, T>): Promise<T> {
     }
   }
 }
-
-/** Runs `steps` to its end at once (the same work as runInSlices, for small inputs). */
-export function runAtOnce<T>(steps: Iterator<unknown, T>): T {
-  for (;;) {
-    const step = steps.next();
-    if (step.done) return step.value;
-  }
-}
