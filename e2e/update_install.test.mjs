@@ -93,11 +93,11 @@ test('a new version waits through an edit and takes over when 有新版本 is ta
   await update.waitFor({ timeout: 30_000 });
   assert.equal(await version(), '版本 0.1.0', 'still the running version');
 
-  // During an edit the offer is covered and nothing reloads.
+  // During an edit the offer is covered (hidden from the accessibility tree too) and nothing reloads.
   await page.locator('.card-open').first().click();
   await page.getByTestId('editor').waitFor();
   assert.equal(
-    await update.evaluate((b) => {
+    await page.getByRole('button', { name: /有新版本/, includeHidden: true }).evaluate((b) => {
       b.focus();
       return document.activeElement === b;
     }),
