@@ -3,23 +3,14 @@
 // screen out of reach while a layer is over it.
 // A new screen or sheet gets a step here.
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { after, before, test } from 'node:test';
+import { before, test } from 'node:test';
 import sharp from 'sharp';
-import {
-  axeViolations,
-  DIST,
-  launchChromium,
-  newPhonePage,
-  SHOTS_DIR,
-  smallTexts,
-  smallTouchTargets,
-  startStaticServer,
-} from './harness.mjs';
+import { axeViolations, newPhonePage, SHOTS_DIR, smallTexts, smallTouchTargets } from './harness.mjs';
+import { journeyRig } from './journey_rig.mjs';
 import { SAMPLE_TITLE, writeSampleStandIn } from './player_fixture.mjs';
 
-let server;
-let browser;
+const rig = journeyRig('a11y');
+
 let page;
 const found = {};
 
@@ -50,16 +41,8 @@ async function reachable(name) {
 const tapStage = () => page.touchscreen.tap(195, 300);
 
 before(async () => {
-  mkdirSync(SHOTS_DIR, { recursive: true });
-  server = await startStaticServer(DIST);
-  browser = await launchChromium();
-  page = await newPhonePage(browser);
-  await page.goto(server.url);
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
+  page = await newPhonePage(rig.browser);
+  await page.goto(rig.server.url);
 });
 
 test('every screen and sheet passes axe, and a covered screen is out of reach', async () => {

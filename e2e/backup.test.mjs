@@ -5,24 +5,23 @@ import assert from 'node:assert/strict';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import { after, before, test } from 'node:test';
+import { before, test } from 'node:test';
 import { unzipSync, zipSync } from 'fflate';
-import { DIST, launchChromium, listOpfs, newPhonePage, readOpfsFile, startStaticServer } from './harness.mjs';
+import { listOpfs, newPhonePage, readOpfsFile } from './harness.mjs';
+import { journeyRig } from './journey_rig.mjs';
 import { SAMPLE_TITLE, writeSampleStandIn } from './player_fixture.mjs';
+
+const rig = journeyRig('backup');
 
 const PROJECTS = 'pelora/projects';
 
-let server;
-let browser;
 let page;
 const errors = [];
 
 before(async () => {
-  server = await startStaticServer(DIST);
-  browser = await launchChromium();
-  page = await newPhonePage(browser);
+  page = await newPhonePage(rig.browser);
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(server.url);
+  await page.goto(rig.server.url);
   await page
     .getByRole('button', { name: '跳过' })
     .click({ timeout: 20_000 })
@@ -37,11 +36,6 @@ before(async () => {
     await page.reload();
     await card().waitFor({ timeout: 20_000 });
   }
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 const card = () => page.getByRole('article', { name: SAMPLE_TITLE });
@@ -133,7 +127,7 @@ test('after deleting the project, importing the file brings it back whole, and i
 });
 
 test('a second import of the same file is listed as 「标题（导入）」; a damaged or foreign file writes nothing', async () => {
-  await page.goto(server.url);
+  await page.goto(rig.server.url);
   await card().first().waitFor();
 
   let chooser = page.waitForEvent('filechooser');
@@ -202,7 +196,7 @@ function bigBackup(title, files) {
 
 test('an import in a tab that another tab takes over stops there and leaves nothing on disk', async () => {
   const context = page.context();
-  await page.goto(server.url);
+  await page.goto(rig.server.url);
   await page.getByRole('heading', { name: '我的作品' }).waitFor();
   const before = (await projectIds()).sort();
   const chooser = page.waitForEvent('filechooser');
@@ -213,7 +207,7 @@ test('an import in a tab that another tab takes over stops there and leaves noth
   await page.getByRole('status').filter({ hasText: '正在导入《大备份.pelora》' }).waitFor();
 
   const second = await context.newPage();
-  await second.goto(server.url);
+  await second.goto(rig.server.url);
   await second
     .getByRole('alertdialog', { name: 'Pelora 已在另一个窗口中打开' })
     .getByRole('button', { name: '在此窗口使用' })

@@ -2,19 +2,18 @@
 // browser enforces it, and the app still starts, makes its sample in the worker, shows pictures,
 // plays sound, opens every screen and installs its service worker without one refusal.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { before, test } from 'node:test';
 import { CONTENT_SECURITY_POLICY, CONTENT_SECURITY_POLICY_HEADER } from '../scripts/csp.mjs';
-import { DIST, launchChromium, newPhonePage, startStaticServer } from './harness.mjs';
+import { newPhonePage } from './harness.mjs';
+import { journeyRig } from './journey_rig.mjs';
 import { SAMPLE_TITLE, writeSampleStandIn } from './player_fixture.mjs';
 
-let server;
-let browser;
+const rig = journeyRig('csp');
+
 let page;
 
 before(async () => {
-  server = await startStaticServer(DIST);
-  browser = await launchChromium();
-  page = await newPhonePage(browser);
+  page = await newPhonePage(rig.browser);
   await page.addInitScript(() => {
     window.__refused = [];
     window.__played = 0;
@@ -30,15 +29,10 @@ before(async () => {
   });
 });
 
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
 const refused = () => page.evaluate(() => window.__refused.splice(0));
 
 test('the app runs whole under its security policy, which the browser enforces', async () => {
-  const response = await page.goto(server.url);
+  const response = await page.goto(rig.server.url);
   assert.equal(response.headers()['content-security-policy'], CONTENT_SECURITY_POLICY_HEADER);
   assert.equal(
     await page.locator('meta[http-equiv=Content-Security-Policy]').getAttribute('content'),

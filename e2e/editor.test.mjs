@@ -2,9 +2,8 @@
 // found again on the home screen and in project.json on OPFS; and every text field of the app typed the
 // two ways people type on a phone (key by key, through a Chinese input method).
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
 import * as path from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import { isDeepStrictEqual } from 'node:util';
 import sharp from 'sharp';
 import {
@@ -17,29 +16,10 @@ import {
   typeKeys,
   waitForSaved,
 } from './editor_lib.mjs';
-import {
-  launchChromium,
-  listOpfs,
-  newDesktopPage,
-  newPhonePage,
-  readOpfsFile,
-  SHOTS_DIR,
-  startStaticServer,
-} from './harness.mjs';
+import { listOpfs, newDesktopPage, newPhonePage, readOpfsFile, SHOTS_DIR } from './harness.mjs';
+import { journeyRig } from './journey_rig.mjs';
 
-const DIST = process.env.PELORA_DIST ?? 'dist';
-
-let server;
-let browser;
-before(async () => {
-  server = await startStaticServer(DIST);
-  browser = await launchChromium();
-  mkdirSync(SHOTS_DIR, { recursive: true });
-});
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = journeyRig('editor');
 
 // ---- fixtures made by code -------------------------------------------------------------------------
 
@@ -119,7 +99,7 @@ async function brightShare(bytes) {
 
 // ---- page helpers ----------------------------------------------------------------------------------
 
-const openFreshApp = (page) => openFresh(page, server.url);
+const openFreshApp = (page) => openFresh(page, rig.server.url);
 
 /** Answers the next file chooser with a generated file. */
 async function chooseFile(page, open, file) {
@@ -178,7 +158,7 @@ async function shootModules(page, prefix) {
 // ---- the journey -----------------------------------------------------------------------------------
 
 test('a story made in the editor is stored whole and shows on its home card', async () => {
-  const page = await newPhonePage(browser, { width: 360, height: 780 });
+  const page = await newPhonePage(rig.browser, { width: 360, height: 780 });
   const errors = [];
   page.on('pageerror', (e) => errors.push(e.message));
   const cdp = await page.context().newCDPSession(page);
@@ -424,7 +404,7 @@ async function copyOpfsTree(from, to, dirPath) {
 }
 
 test('the editor in a desktop window: every module drawn, strip markers, right-click actions', async () => {
-  const phone = await newPhonePage(browser);
+  const phone = await newPhonePage(rig.browser);
   await openFreshApp(phone);
   await phone.getByRole('button', { name: '新建作品' }).last().click();
   await phone.getByRole('button', { name: '创建' }).click();
@@ -447,10 +427,10 @@ test('the editor in a desktop window: every module drawn, strip markers, right-c
     [stored.nodes[1].id, undefined, '__ending__'],
   );
 
-  const desk = await newDesktopPage(browser, { width: 1280, height: 800 });
-  await desk.goto(`${server.url}manifest.webmanifest`);
+  const desk = await newDesktopPage(rig.browser, { width: 1280, height: 800 });
+  await desk.goto(`${rig.server.url}manifest.webmanifest`);
   await copyOpfsTree(phone, desk, 'pelora');
-  await desk.goto(server.url);
+  await desk.goto(rig.server.url);
   await desk.getByRole('article').first().getByRole('button', { name: /^编辑/ }).click();
   await desk.getByTestId('editor').waitFor();
   await shootModules(desk, 'editor_desktop');
@@ -566,7 +546,7 @@ const shown = (typed) => (typeof typed === 'string' ? typed : typed.map(([, w]) 
 for (const mode of ['keys', 'ime']) {
   test(`every text field keeps what is typed (${mode === 'keys' ? 'key by key' : 'input method'})`, async () => {
     const t = TEXTS[mode];
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(rig.browser);
     const errors = [];
     page.on('pageerror', (e) => errors.push(e.message));
     const cdp = await page.context().newCDPSession(page);
@@ -660,7 +640,7 @@ for (const mode of ['keys', 'ime']) {
 // ---- undo and redo through a small branching story -------------------------------------------------
 
 test('a branching story is undone step by step to the start and redone, project.json following', async () => {
-  const page = await newPhonePage(browser);
+  const page = await newPhonePage(rig.browser);
   const errors = [];
   page.on('pageerror', (e) => errors.push(e.message));
   const cdp = await page.context().newCDPSession(page);

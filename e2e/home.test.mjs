@@ -1,35 +1,14 @@
 // The library journey on a fresh phone: splash, first-run guide, creating and deleting projects,
 // offline reload, and the one-live-window hand-over between two tabs. Screenshots go to SHOTS_DIR.
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import * as path from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import { drag } from './editor_lib.mjs';
-import {
-  DIST,
-  launchChromium,
-  listOpfs,
-  newDesktopPage,
-  newPhonePage,
-  readOpfsFile,
-  SHOTS_DIR,
-  startStaticServer,
-} from './harness.mjs';
+import { listOpfs, newDesktopPage, newPhonePage, readOpfsFile } from './harness.mjs';
+import { journeyRig } from './journey_rig.mjs';
 
-let server;
-let browser;
+const rig = journeyRig('home');
 
-before(async () => {
-  mkdirSync(SHOTS_DIR, { recursive: true });
-  server = await startStaticServer(DIST);
-  browser = await launchChromium();
-});
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-const shot = (page, name) => page.screenshot({ path: path.join(SHOTS_DIR, `home_${name}.png`) });
+const { shot } = rig;
 
 /** A real touch swipe across the screen (the pager follows pointer events made from touches). */
 async function swipe(cdp, fromX, toX, y, steps = 8) {
@@ -87,11 +66,11 @@ async function createProject(page, name) {
 }
 
 test('home journey on a fresh phone', async () => {
-  const page = await newPhonePage(browser, { width: 360, height: 780 });
+  const page = await newPhonePage(rig.browser, { width: 360, height: 780 });
   const errors = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await watchSplash(page);
-  await page.goto(server.url);
+  await page.goto(rig.server.url);
 
   // First start: splash, then the guide opens by itself.
   const guide = page.getByRole('dialog', { name: '新手引导' });
@@ -224,10 +203,10 @@ test('home journey on a fresh phone', async () => {
 });
 
 test('the card menu, then the empty library once the last project is deleted', async () => {
-  const page = await newPhonePage(browser, { width: 360, height: 780 });
+  const page = await newPhonePage(rig.browser, { width: 360, height: 780 });
   const errors = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(server.url);
+  await page.goto(rig.server.url);
   // The system back action closes the guide like "跳过" and writes the flag.
   const guide = page.getByRole('dialog', { name: '新手引导' });
   await guide.waitFor();
@@ -285,11 +264,11 @@ test('the card menu, then the empty library once the last project is deleted', a
 });
 
 test('a bottom sheet follows a finger: a short drag springs back, a long one closes it, as do the shade, Esc and back', async () => {
-  const page = await newPhonePage(browser);
+  const page = await newPhonePage(rig.browser);
   const errors = [];
   page.on('pageerror', (e) => errors.push(e.message));
   const cdp = await page.context().newCDPSession(page);
-  await page.goto(server.url);
+  await page.goto(rig.server.url);
   await page.getByRole('dialog', { name: '新手引导' }).getByRole('button', { name: '跳过' }).click();
   const sample = page.locator('.project-card').first();
   await sample.waitFor({ timeout: 20_000 });
@@ -360,8 +339,8 @@ test('a bottom sheet follows a finger: a short drag springs back, a long one clo
 });
 
 test('a storage that cannot be set up shows its error in the red card; creating still asks', async () => {
-  const page = await newPhonePage(browser, { width: 360, height: 780 });
-  await page.goto(server.url);
+  const page = await newPhonePage(rig.browser, { width: 360, height: 780 });
+  await page.goto(rig.server.url);
   await page.getByRole('dialog', { name: '新手引导' }).getByRole('button', { name: '跳过' }).click();
   await page.getByRole('heading', { name: '我的作品' }).waitFor();
   // The sample is written in a worker after the library shows; let it finish before the sabotage.
@@ -392,12 +371,12 @@ test('a storage that cannot be set up shows its error in the red card; creating 
 
 /** A live first tab past the guide, and a second tab of the same storage waiting on its notice. */
 async function twoTabs() {
-  const first = await newPhonePage(browser, { width: 360, height: 780 });
-  await first.goto(server.url);
+  const first = await newPhonePage(rig.browser, { width: 360, height: 780 });
+  await first.goto(rig.server.url);
   await first.getByRole('dialog', { name: '新手引导' }).getByRole('button', { name: '跳过' }).click();
   await first.getByRole('heading', { name: '我的作品' }).waitFor();
   const second = await first.context().newPage();
-  await second.goto(server.url);
+  await second.goto(rig.server.url);
   const notice = second.getByRole('alertdialog', { name: 'Pelora 已在另一个窗口中打开' });
   await notice.waitFor();
   return { first, second, notice };
@@ -439,8 +418,8 @@ test('an edit typed in the editor just before another tab takes over reaches the
 });
 
 test('the library looks finished on a desktop window', async () => {
-  const page = await newDesktopPage(browser, { width: 1280, height: 800 });
-  await page.goto(server.url);
+  const page = await newDesktopPage(rig.browser, { width: 1280, height: 800 });
+  await page.goto(rig.server.url);
   await page.getByRole('dialog', { name: '新手引导' }).waitFor();
   await page.waitForTimeout(300);
   await shot(page, '09_desktop_guide');

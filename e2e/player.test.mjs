@@ -1,21 +1,13 @@
 // The player in Chromium, landscape phone: both branches of the sample to the ending with their
 // sounds, and a save into slot 1 that is loaded back and deleted.
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { after, before, test } from 'node:test';
-import {
-  DIST,
-  launchChromium,
-  listOpfs,
-  newPhonePage,
-  readOpfsFile,
-  SHOTS_DIR,
-  startStaticServer,
-} from './harness.mjs';
+import { before, test } from 'node:test';
+import { listOpfs, newPhonePage, readOpfsFile, SHOTS_DIR } from './harness.mjs';
+import { journeyRig } from './journey_rig.mjs';
 import { ENDING_TEXT, SAMPLE_TITLE, writeSampleStandIn } from './player_fixture.mjs';
 
-let server;
-let browser;
+const rig = journeyRig('player');
+
 let page;
 const errors = [];
 
@@ -50,10 +42,10 @@ async function assetSizes(projectDir) {
 
 /** A fresh phone page on the home screen with the sample (or its stand-in) in the library. */
 async function homeWithSample(options) {
-  const p = await newPhonePage(browser, options);
+  const p = await newPhonePage(rig.browser, options);
   await p.addInitScript(recordPlays);
   p.on('pageerror', (e) => errors.push(e.message));
-  await p.goto(server.url);
+  await p.goto(rig.server.url);
   const guide = p.getByRole('button', { name: '跳过' });
   await guide.click({ timeout: 20_000 }).catch(() => {});
   // The generated sample when the app made it on first start; otherwise a stand-in of the same shape.
@@ -72,15 +64,7 @@ async function homeWithSample(options) {
 }
 
 before(async () => {
-  mkdirSync(SHOTS_DIR, { recursive: true });
-  server = await startStaticServer(DIST);
-  browser = await launchChromium();
   page = await homeWithSample({ landscape: true });
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 const player = () => page.getByTestId('player');

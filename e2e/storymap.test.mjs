@@ -2,41 +2,22 @@
 // the ending, pan, pinch, a tap that selects a node), the problems list and search, and a whole copy of
 // a project from the home card menu. Screenshots go to SHOTS_DIR.
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import * as path from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import { drag, touch } from './editor_lib.mjs';
-import {
-  DIST,
-  launchChromium,
-  listOpfs,
-  newPhonePage,
-  readOpfsFile,
-  SHOTS_DIR,
-  startStaticServer,
-} from './harness.mjs';
+import { listOpfs, newPhonePage, readOpfsFile } from './harness.mjs';
+import { journeyRig } from './journey_rig.mjs';
 import { SAMPLE_TITLE } from './player_fixture.mjs';
 
-let server;
-let browser;
-before(async () => {
-  mkdirSync(SHOTS_DIR, { recursive: true });
-  server = await startStaticServer(DIST);
-  browser = await launchChromium();
-});
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = journeyRig('storymap');
 
-const shot = (page, name) => page.screenshot({ path: path.join(SHOTS_DIR, `storymap_${name}.png`) });
+const { shot } = rig;
 
 /** A fresh phone with the generated sample in its library. */
 async function phoneWithSample() {
-  const page = await newPhonePage(browser);
+  const page = await newPhonePage(rig.browser);
   const errors = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(server.url);
+  await page.goto(rig.server.url);
   await page.getByRole('button', { name: '跳过' }).click({ timeout: 20_000 });
   await page.getByRole('article', { name: SAMPLE_TITLE }).waitFor({ timeout: 20_000 });
   return { page, errors, cdp: await page.context().newCDPSession(page) };

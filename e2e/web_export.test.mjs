@@ -7,25 +7,18 @@ import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import { after, before, test } from 'node:test';
+import { before, test } from 'node:test';
 import { pathToFileURL } from 'node:url';
 import { unzipSync } from 'fflate';
-import {
-  axeViolations,
-  DIST,
-  launchChromium,
-  newPhonePage,
-  SHOTS_DIR,
-  startStaticServer,
-  writeOpfsFile,
-} from './harness.mjs';
+import { axeViolations, newPhonePage, SHOTS_DIR, startStaticServer, writeOpfsFile } from './harness.mjs';
+import { journeyRig } from './journey_rig.mjs';
 import { ENDING_TEXT, SAMPLE_TITLE, writeSampleStandIn } from './player_fixture.mjs';
+
+const rig = journeyRig('web_export');
 
 const HOSTILE = '<script>window.__pwned=1</script><img src=x onerror="window.__pwned=2">';
 const HOSTILE_ID = 'p1700000000000000200';
 
-let server;
-let browser;
 let app;
 let out;
 const files = {};
@@ -85,12 +78,9 @@ async function exportFromEditor(title, entry) {
 }
 
 before(async () => {
-  mkdirSync(SHOTS_DIR, { recursive: true });
   out = mkdtempSync(path.join(tmpdir(), 'pelora-web-'));
-  server = await startStaticServer(DIST);
-  browser = await launchChromium();
-  app = await newPhonePage(browser);
-  await app.goto(server.url);
+  app = await newPhonePage(rig.browser);
+  await app.goto(rig.server.url);
   await app
     .getByRole('button', { name: '跳过' })
     .click({ timeout: 20_000 })
@@ -110,17 +100,12 @@ before(async () => {
   files.hostile = await exportFromEditor(`坏${HOSTILE}`, '导出可玩网页');
 });
 
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
 /**
  * A phone context that records every request and every content-policy violation of its pages.
  * `allowed` tells the page's own addresses from the outside world.
  */
 async function phone({ landscape = false, allowed, storage = true } = {}) {
-  const page = await newPhonePage(browser, { landscape });
+  const page = await newPhonePage(rig.browser, { landscape });
   const context = page.context();
   const outside = [];
   context.on('request', (r) => {

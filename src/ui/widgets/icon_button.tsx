@@ -10,7 +10,6 @@ export interface IconButtonProps extends Omit<ComponentProps<'button'>, 'aria-la
 export function IconButton({ label, icon, className, type = 'button', ...rest }: IconButtonProps) {
   return (
     <button
-      // biome-ignore lint/a11y/useButtonType: the type is given, "button" unless a caller says otherwise
       type={type}
       className={className ? `icon-btn ${className}` : 'icon-btn'}
       aria-label={label}

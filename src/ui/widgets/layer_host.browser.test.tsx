@@ -1,4 +1,4 @@
-import { act } from 'react';
+import { act, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { expect, test } from 'vitest';
 import '../../core/theme.css';
@@ -17,23 +17,32 @@ function reachable(name: string): boolean {
   return focused;
 }
 
-test('everything under the top layer is inert, and comes back as the layers close', async () => {
+/** Mounts a host over a fresh stack; `open` puts a layer on top and `closeTop` closes the top one. */
+async function mountHost(host: (stack: LayerStack<Layer>) => ReactElement) {
   const stack = new LayerStack<Layer>();
-  const host = document.createElement('div');
-  document.body.append(host);
-  const root = createRoot(host);
-  await act(async () =>
-    root.render(
-      <LayerHost stack={stack} render={(layer) => <button type="button">{layer.name}</button>}>
-        <button type="button">返回</button>
-      </LayerHost>,
-    ),
-  );
+  const element = document.createElement('div');
+  document.body.append(element);
+  const root = createRoot(element);
+  await act(async () => root.render(host(stack)));
+  return {
+    open: (name: string, full = false) =>
+      act(() => void stack.open<void>(undefined, (close) => ({ name, full, close: () => close() }))),
+    closeTop: () => act(() => stack.getSnapshot().at(-1)?.layer.close()),
+    unmount: () => {
+      act(() => root.unmount());
+      element.remove();
+    },
+  };
+}
+
+test('everything under the top layer is inert, and comes back as the layers close', async () => {
+  const { open, closeTop, unmount } = await mountHost((stack) => (
+    <LayerHost stack={stack} render={(layer) => <button type="button">{layer.name}</button>}>
+      <button type="button">返回</button>
+    </LayerHost>
+  ));
   expect(reachable('返回')).toBe(true);
 
-  const open = (name: string) =>
-    act(() => void stack.open<void>(undefined, (close) => ({ name, close: () => close() })));
-  const closeTop = () => act(() => stack.getSnapshot().at(-1)?.layer.close());
   const table: [string, () => Promise<void> | void, Record<string, boolean>][] = [
     ['editor opened', () => open('编辑器'), { 返回: false, 编辑器: true }],
     ['player over it', () => open('播放器'), { 返回: false, 编辑器: false, 播放器: true }],
@@ -45,39 +54,29 @@ test('everything under the top layer is inert, and comes back as the layers clos
     const seen = Object.fromEntries(Object.keys(expected).map((name) => [name, reachable(name)]));
     expect(seen, step).toEqual(expected);
   }
-  act(() => root.unmount());
-  host.remove();
+  unmount();
 });
 
 test('a full-screen layer leaves what it covers undrawn and out of reach; a sheet over it keeps it in view', async () => {
-  const stack = new LayerStack<Layer>();
-  const host = document.createElement('div');
-  document.body.append(host);
-  const root = createRoot(host);
-  await act(async () =>
-    root.render(
-      <LayerHost
-        stack={stack}
-        covers={(layer) => layer.full === true}
-        render={(layer) => (
-          <section>
-            <button type="button">{layer.name}</button>
-          </section>
-        )}
-      >
-        <main>
-          <button type="button">返回</button>
-        </main>
-      </LayerHost>,
-    ),
-  );
+  const { open, closeTop, unmount } = await mountHost((stack) => (
+    <LayerHost
+      stack={stack}
+      covers={(layer) => layer.full === true}
+      render={(layer) => (
+        <section>
+          <button type="button">{layer.name}</button>
+        </section>
+      )}
+    >
+      <main>
+        <button type="button">返回</button>
+      </main>
+    </LayerHost>
+  ));
   const drawn = (name: string) => {
     const button = [...document.querySelectorAll('button')].find((b) => b.textContent === name);
     return button?.checkVisibility({ contentVisibilityAuto: true }) ?? false;
   };
-  const open = (name: string, full: boolean) =>
-    act(() => void stack.open<void>(undefined, (close) => ({ name, full, close: () => close() })));
-  const closeTop = () => act(() => stack.getSnapshot().at(-1)?.layer.close());
   const table: [string, () => Promise<void> | void, Record<string, [boolean, boolean]>][] = [
     // name: [reachable, drawn]
     ['a sheet over the screen', () => open('选图', false), { 返回: [false, true], 选图: [true, true] }],
@@ -98,6 +97,5 @@ test('a full-screen layer leaves what it covers undrawn and out of reach; a shee
     );
     expect(seen, step).toEqual(expected);
   }
-  act(() => root.unmount());
-  host.remove();
+  unmount();
 });
