@@ -3,7 +3,7 @@
 // screen out of reach while a layer is over it.
 // A new screen or sheet gets a step here.
 import assert from 'node:assert/strict';
-import { before, test } from 'node:test';
+import { test } from 'node:test';
 import sharp from 'sharp';
 import { axeViolations, newPhonePage, SHOTS_DIR, smallTexts, smallTouchTargets } from './harness.mjs';
 import { journeyRig } from './journey_rig.mjs';
@@ -40,7 +40,7 @@ async function reachable(name) {
 
 const tapStage = () => page.touchscreen.tap(195, 300);
 
-before(async () => {
+rig.before(async () => {
   page = await newPhonePage(rig.browser);
   await page.goto(rig.server.url);
 });

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import { before, test } from 'node:test';
+import { test } from 'node:test';
 import { unzipSync, zipSync } from 'fflate';
 import { listOpfs, newPhonePage, readOpfsFile } from './harness.mjs';
 import { journeyRig } from './journey_rig.mjs';
@@ -18,7 +18,7 @@ const PROJECTS = 'pelora/projects';
 let page;
 const errors = [];
 
-before(async () => {
+rig.before(async () => {
   page = await newPhonePage(rig.browser);
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(rig.server.url);

@@ -2,7 +2,7 @@
 // browser enforces it, and the app still starts, makes its sample in the worker, shows pictures,
 // plays sound, opens every screen and installs its service worker without one refusal.
 import assert from 'node:assert/strict';
-import { before, test } from 'node:test';
+import { test } from 'node:test';
 import { CONTENT_SECURITY_POLICY, CONTENT_SECURITY_POLICY_HEADER } from '../scripts/csp.mjs';
 import { newPhonePage } from './harness.mjs';
 import { journeyRig } from './journey_rig.mjs';
@@ -12,7 +12,7 @@ const rig = journeyRig('csp');
 
 let page;
 
-before(async () => {
+rig.before(async () => {
   page = await newPhonePage(rig.browser);
   await page.addInitScript(() => {
     window.__refused = [];

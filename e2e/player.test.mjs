@@ -1,7 +1,7 @@
 // The player in Chromium, landscape phone: both branches of the sample to the ending with their
 // sounds, and a save into slot 1 that is loaded back and deleted.
 import assert from 'node:assert/strict';
-import { before, test } from 'node:test';
+import { test } from 'node:test';
 import { listOpfs, newPhonePage, readOpfsFile, SHOTS_DIR } from './harness.mjs';
 import { journeyRig } from './journey_rig.mjs';
 import { ENDING_TEXT, SAMPLE_TITLE, writeSampleStandIn } from './player_fixture.mjs';
@@ -63,7 +63,7 @@ async function homeWithSample(options) {
   return p;
 }
 
-before(async () => {
+rig.before(async () => {
   page = await homeWithSample({ landscape: true });
 });
 

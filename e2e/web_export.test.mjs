@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import { before, test } from 'node:test';
+import { test } from 'node:test';
 import { pathToFileURL } from 'node:url';
 import { unzipSync } from 'fflate';
 import { axeViolations, newPhonePage, SHOTS_DIR, startStaticServer, writeOpfsFile } from './harness.mjs';
@@ -77,7 +77,7 @@ async function exportFromEditor(title, entry) {
   return file;
 }
 
-before(async () => {
+rig.before(async () => {
   out = mkdtempSync(path.join(tmpdir(), 'pelora-web-'));
   app = await newPhonePage(rig.browser);
   await app.goto(rig.server.url);
