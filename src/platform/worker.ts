@@ -2,6 +2,8 @@
 // worker that keeps its state between them (a session). In a real Web Worker in the browser, inline on
 // structured clones where there are no workers (Node tests and tools).
 
+import { runInSlices } from './slices';
+
 /** Work done of work in all, reported by a job while it runs. */
 export type JobProgress = (done: number, total: number) => void;
 
@@ -91,20 +93,23 @@ export function movable(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
   return (whole ? bytes : bytes.slice()) as Uint8Array<ArrayBuffer>;
 }
 
-/** The largest piece of a copy made in one task (about 10 ms on a slow phone). */
+/** One step of a sliced copy (about 10 ms on a slow phone). */
 const COPY_SLICE = 4 << 20;
 
 /**
- * A copy of the bytes made a slice per task, so that the copy can be moved to a worker while the caller
+ * A copy of the bytes made in slices (see runInSlices), so that the copy can be moved to a worker while the caller
  * keeps its own bytes and no single task copies tens of megabytes.
  */
-export async function copyInSlices(bytes: Uint8Array): Promise<Uint8Array<ArrayBuffer>> {
-  const copy = new Uint8Array(bytes.length);
-  for (let at = 0; at < bytes.length; at += COPY_SLICE) {
-    if (at > 0) await new Promise((resolve) => setTimeout(resolve));
-    copy.set(bytes.subarray(at, at + COPY_SLICE), at);
+export function copyInSlices(bytes: Uint8Array): Promise<Uint8Array<ArrayBuffer>> {
+  function* steps() {
+    const copy = new Uint8Array(bytes.length);
+    for (let at = 0; at < bytes.length; at += COPY_SLICE) {
+      copy.set(bytes.subarray(at, at + COPY_SLICE), at);
+      yield;
+    }
+    return copy;
   }
-  return copy;
+  return runInSlices(steps());
 }
 
 /** A worker kept for a run of requests that share its state (a picture held between two steps). */
@@ -115,7 +120,7 @@ export interface WorkerSession<Q, A> {
   close(): void;
 }
 
-export interface SessionSpec<Q, A> {
+export interface SessionSetup<Q, A> {
   /** Makes one session's answering function; the worker script serves the same with serveWorkerSession. */
   create: () => (message: Q) => A | Promise<A>;
   spawn: () => Worker;
@@ -129,13 +134,13 @@ export type SessionReply<A> = { id: number } & (
 );
 
 /** Starts a session: in a real Web Worker in the browser, inline on copies where there are no workers. */
-export function openWorkerSession<Q, A>(spec: SessionSpec<Q, A>): WorkerSession<Q, A> {
-  if (typeof Worker !== 'function') return inlineSession(spec.create());
-  const revive = spec.reviveError ?? plainError;
+export function openWorkerSession<Q, A>(setup: SessionSetup<Q, A>): WorkerSession<Q, A> {
+  if (typeof Worker !== 'function') return inlineSession(setup.create());
+  const revive = setup.reviveError ?? plainError;
   const waiting = new Map<number, { resolve: (value: A) => void; reject: (error: Error) => void }>();
   let nextId = 0;
   let stopped: Error | undefined;
-  const worker = spec.spawn();
+  const worker = setup.spawn();
   const stop = (error: Error) => {
     stopped ??= error;
     worker.onmessage = null;

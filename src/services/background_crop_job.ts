@@ -2,7 +2,7 @@
 // back, and the working copy stays in the worker until the screen lets it go.
 
 import { reviveImageError } from '../platform/image';
-import { movable, openWorkerSession, type SessionSpec } from '../platform/worker';
+import { movable, openWorkerSession, type SessionSetup } from '../platform/worker';
 import type { PreparedImage } from './asset_service_images';
 import {
   type CropAnswer,
@@ -12,7 +12,7 @@ import {
   type OpenedCrop,
 } from './background_crop';
 
-const cropWorker: SessionSpec<CropRequest, CropAnswer> = {
+const cropWorker: SessionSetup<CropRequest, CropAnswer> = {
   create: () => cropAnswerer(),
   spawn: () => new Worker(new URL('./background_crop.worker.ts', import.meta.url), { type: 'module' }),
   reviveError: reviveImageError,
