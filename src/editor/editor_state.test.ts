@@ -80,6 +80,26 @@ describe('opening', () => {
     await vi.advanceTimersByTimeAsync(600);
     expect(services.saves).toHaveLength(1);
   });
+
+  it('counts a change of the story in the snapshot, a selection or a redraw alone not', () => {
+    const { editor } = open();
+    const story = () => editor.getSnapshot().storyVersion;
+    const steps: [string, () => void, boolean][] = [
+      ['select', () => editor.selectNode(nodeAt(editor, 1).id), false],
+      ['redraw', () => editor.redraw(), false],
+      ['rename', () => editor.setNodeTitle('新名'), true],
+      ['type, shown at the next redraw', () => (editor.setDialogue('新词'), editor.redraw()), true],
+      ['undo', () => editor.undo(), true],
+      ['redo', () => editor.redo(), true],
+      ['select back', () => editor.selectNode(nodeAt(editor, 0).id), false],
+    ];
+    const seen = steps.map(([name, act]) => {
+      const before = story();
+      act();
+      return [name, story() !== before];
+    });
+    expect(seen).toEqual(steps.map(([name, , changes]) => [name, changes]));
+  });
 });
 
 describe('adding', () => {

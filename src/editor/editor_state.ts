@@ -188,6 +188,8 @@ export type UndoOffer = '' | 'undo' | 'redo' | 'undo redo';
 /** What one redraw shows; a new object after every change, the same one in between. */
 export interface EditorSnapshot {
   readonly version: number;
+  /** Counts the changes made to the story (edits, undo, redo); a selection leaves it as it was. */
+  readonly storyVersion: number;
   readonly project: VnProject;
   readonly currentNode: VnNode;
   readonly selectedId: string;
@@ -244,6 +246,8 @@ export class EditorState {
   private snapshot: EditorSnapshot;
   /** An edit was made without a redraw (typing in a field whose text shows elsewhere later). */
   private unshown = false;
+  /** Changes made to the story so far, undo and redo included. */
+  private storyChanges = 0;
 
   /**
    * A session on a copy of `source` made in slices, so that a long story opens without holding the
@@ -314,6 +318,7 @@ export class EditorState {
   private makeSnapshot(version: number): EditorSnapshot {
     return {
       version,
+      storyVersion: this.storyChanges,
       project: this.project,
       currentNode: this.currentNode,
       selectedId: this.selected,
@@ -338,6 +343,7 @@ export class EditorState {
     const pending = new PendingStep(this.project, this.view());
     for (const n of how.touch ?? []) pending.touch(n);
     mutate();
+    this.storyChanges += 1;
     const step = pending.finish(this.view(), how.focus, how.textKey);
     if (step) this.history.push(step);
     this.offerUndo();
@@ -571,6 +577,7 @@ export class EditorState {
 
   /** After an undo or redo: the selection goes to the node the change was about, the fields follow. */
   private showStep(step: Step, side: 'before' | 'after'): void {
+    this.storyChanges += 1;
     const view = step.view[side];
     const focus = step.focusId !== undefined && this.project.node(step.focusId) ? step.focusId : undefined;
     this.selected = focus ?? view.selectedId;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Choice, ENDING_MARKER, StageSlot } from '../models/models';
 import { makeAsset, makeNode, makeProject } from '../testing/factories';
-import { findProblems } from './story_problems';
+import { findProblems, findProblemsSteps } from './story_problems';
 
 /** One project with each kind of problem once, and a node beside each that must stay quiet. */
 function crafted() {
@@ -61,5 +61,17 @@ describe('findProblems', () => {
       ],
     });
     expect(findProblems(project, new Set())).toEqual([]);
+  });
+
+  it('checked a node at a time, gives the same list, pausing after every node', () => {
+    const project = crafted();
+    const missing = new Set(['lostBg', 'lostSong']);
+    const steps = findProblemsSteps(project, missing);
+    let pauses = 0;
+    let step = steps.next();
+    for (; !step.done; step = steps.next()) pauses += 1;
+    expect(step.value).toEqual(findProblems(project, missing));
+    expect(step.value.length).toBeGreaterThan(0);
+    expect(pauses).toBeGreaterThanOrEqual(project.nodes.length);
   });
 });

@@ -67,6 +67,22 @@ export function findProblems(
   project: VnProject,
   missingFiles: ReadonlySet<string> = new Set(),
 ): StoryProblem[] {
+  const steps = findProblemsSteps(project, missingFiles);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/**
+ * findProblems() a node at a time: the generator pauses after the graph is indexed and after each
+ * node, so a long story can be checked in slices. The node list is taken at the start.
+ */
+export function* findProblemsSteps(
+  project: VnProject,
+  missingFiles: ReadonlySet<string> = new Set(),
+): Generator<undefined, StoryProblem[]> {
+  const nodes = [...project.nodes];
   const graph = StoryGraph.of(project);
   const first = project.startNode;
   const byNode = new Map<VnNode, StoryProblem[]>();
@@ -75,8 +91,12 @@ export function findProblems(
     if (list.length === 0) byNode.set(node, list);
     list.push({ kind, node, message });
   };
+  yield;
+  // where play can go, found once for every node
+  graph.isReachable(first);
+  yield;
 
-  for (const node of project.nodes) {
+  for (const node of nodes) {
     if (!graph.isReachable(node)) add(node, 'unreachable', '从开头走不到这个节点');
     for (const link of graph.links(node)) {
       if (link.to || link.link === ENDING_MARKER) continue;
@@ -94,10 +114,11 @@ export function findProblems(
     }
     if (node.dialogue.trim() === '' && !hasPicture(node))
       add(node, 'empty-node', '这个节点没有台词，也没有画面');
+    yield;
   }
   for (const { asset, node } of assetsInUse(project)) {
     if (missingFiles.has(asset.id))
       add(node ?? first, 'missing-file', `素材「${asset.displayName}」的文件找不到了`);
   }
-  return project.nodes.flatMap((n) => byNode.get(n) ?? []);
+  return nodes.flatMap((n) => byNode.get(n) ?? []);
 }

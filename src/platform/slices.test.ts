@@ -46,4 +46,16 @@ describe('runInSlices', () => {
     expect(await done).toBe(3);
     channel.port1.close();
   });
+
+  it('stops at the next pause once its signal is aborted, and rejects with the reason', async () => {
+    const ran = { steps: 0 };
+    const stop = new AbortController();
+    const done = runInSlices(busySteps(40, 1, ran), stop.signal);
+    const after = ran.steps;
+    stop.abort(new Error('stale'));
+    await expect(done).rejects.toThrow('stale');
+    // the first slice ran; nothing after the pause
+    expect(after).toBeGreaterThan(0);
+    expect(ran.steps).toBe(after);
+  });
 });

@@ -26,15 +26,20 @@ const pageHidden = () =>
 
 /**
  * Runs `steps` to its end, pausing for the event loop whenever a slice has run SLICE_MS, and answers
- * what it returns. Each step (each value the generator yields) should be short.
+ * what it returns. Each step (each value the generator yields) should be short. Once `signal` is
+ * aborted, the work stops at its next pause and the promise rejects with the signal's reason.
  */
-export async function runInSlices<T>(steps: Iterator<unknown, T>): Promise<T> {
+export async function runInSlices<T>(steps: Iterator<unknown, T>, signal?: AbortSignal): Promise<T> {
   let since = performance.now();
   for (;;) {
     const step = steps.next();
     if (step.done) return step.value;
     if (performance.now() - since > SLICE_MS && !pageHidden()) {
       await nextTask();
+      if (signal?.aborted) {
+        steps.return?.();
+        throw signal.reason;
+      }
       since = performance.now();
     }
   }

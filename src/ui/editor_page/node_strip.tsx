@@ -1,7 +1,7 @@
 // The horizontally scrolling row of node cards with the add card at its end.
 
 import { Flag, GitFork, Plus, Search } from 'lucide-react';
-import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { dialoguePreview, type NodeMarker, nodeMarker, nodeNumber } from '../../editor/editor_logic';
 import type { VnNode } from '../../models/models';
 import { IconButton } from '../widgets/icon_button';
@@ -102,56 +102,78 @@ interface Window {
   last: number;
 }
 
-function visibleWindow(el: HTMLElement | null, count: number): Window {
-  const width = el?.clientWidth || 480;
-  const left = el?.scrollLeft ?? 0;
+/** The row's width and scroll place as last seen; a width of 0 until the row has been laid out. */
+interface RowView {
+  width: number;
+  left: number;
+}
+
+function visibleWindow({ width, left }: RowView, count: number): Window {
   const first = Math.max(0, Math.floor((left - STRIP_PAD) / CARD_STEP) - OVERSCAN);
-  const last = Math.min(count - 1, Math.ceil((left + width) / CARD_STEP) + OVERSCAN);
+  const last = Math.min(count - 1, Math.ceil((left + (width || 480)) / CARD_STEP) + OVERSCAN);
   return { first, last };
 }
 
 /**
  * Only the cards near the view are in the page: a story of hundreds of nodes then costs the same
- * per keystroke and per frame as a short one.
+ * per keystroke and per frame as a short one. The row is measured only where its layout is already
+ * done (a resize observation, a scroll event), never while React commits, so drawing the strip never
+ * forces a layout of the screen.
  */
 export function NodeStrip({ nodes, selectedId, onSelect, onLongPress, onAdd, onSearch }: NodeStripProps) {
   const row = useRef<HTMLDivElement | null>(null);
+  const view = useRef<RowView>({ width: 0, left: 0 });
   const [win, setWin] = useState<Window>({ first: 0, last: OVERSCAN * 2 });
   const count = nodes.length;
   const update = useCallback(() => {
-    const next = visibleWindow(row.current, count);
+    const next = visibleWindow(view.current, count);
     setWin((w) => (w.first === next.first && w.last === next.last ? w : next));
   }, [count]);
-  useLayoutEffect(() => {
+  const onScroll = useCallback(() => {
+    if (row.current) view.current.left = row.current.scrollLeft;
     update();
-    const el = row.current;
-    if (!el || typeof ResizeObserver === 'undefined') return undefined;
-    const observer = new ResizeObserver(update);
-    observer.observe(el);
-    return () => observer.disconnect();
   }, [update]);
 
   const currentIndex = Math.max(
     0,
     nodes.findIndex((n) => n.id === selectedId),
   );
-  // keep the selected card in view when the selection moves (add, duplicate, delete)
+  // keep the selected card in view when the selection moves (add, duplicate, delete); before the row
+  // has been measured, its first measurement does it
   const shown = useRef<string | undefined>(undefined);
-  useLayoutEffect(() => {
+  const reveal = useRef(() => {});
+  reveal.current = () => {
     const el = row.current;
-    if (!el || shown.current === selectedId) return;
+    const { width, left: scrolled } = view.current;
+    if (!el || width === 0 || shown.current === selectedId) return;
     const first = shown.current === undefined;
     shown.current = selectedId;
     const left = STRIP_PAD + currentIndex * CARD_STEP;
     const right = left + CARD_STEP - CARD_GAP;
     let target: number | undefined;
-    if (left - STRIP_PAD < el.scrollLeft) target = left - STRIP_PAD;
-    else if (right + STRIP_PAD > el.scrollLeft + el.clientWidth) target = right + STRIP_PAD - el.clientWidth;
+    if (left - STRIP_PAD < scrolled) target = left - STRIP_PAD;
+    else if (right + STRIP_PAD > scrolled + width) target = right + STRIP_PAD - width;
     if (target === undefined) return;
-    if (first || !el.scrollTo) el.scrollLeft = target;
-    else el.scrollTo({ left: target, behavior: 'smooth' });
-    update();
-  });
+    if (first || !el.scrollTo) {
+      el.scrollLeft = target;
+      view.current.left = target;
+      update();
+    } else el.scrollTo({ left: target, behavior: 'smooth' });
+  };
+  useLayoutEffect(() => reveal.current());
+  useEffect(update, [update]);
+  useEffect(() => {
+    const el = row.current;
+    if (!el || typeof ResizeObserver === 'undefined') return undefined;
+    // called after a layout: reading the row here costs nothing more
+    const observer = new ResizeObserver(() => {
+      view.current = { width: el.clientWidth, left: el.scrollLeft };
+      reveal.current();
+      update();
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [update]);
 
   const first = Math.min(win.first, Math.max(0, count - 1));
   const last = Math.min(win.last, count - 1);
@@ -189,7 +211,7 @@ export function NodeStrip({ nodes, selectedId, onSelect, onLongPress, onAdd, onS
           />
         )}
       </div>
-      <div className="ed-strip" ref={row} onScroll={update}>
+      <div className="ed-strip" ref={row} onScroll={onScroll}>
         {before > 0 && <div aria-hidden="true" style={{ flex: 'none', width: before }} />}
         {cards}
         {after > 0 && <div aria-hidden="true" style={{ flex: 'none', width: after }} />}

@@ -4,9 +4,10 @@
 import { Map as MapIcon, TriangleAlert } from 'lucide-react';
 import { useEffect, useMemo, useState } from 'react';
 import type { EditorSnapshot, EditorState } from '../../editor/editor_state';
-import { assetsInUse, findProblems, type StoryProblem } from '../../editor/story_problems';
+import { assetsInUse, findProblemsSteps, type StoryProblem } from '../../editor/story_problems';
 import type { VnProject } from '../../models/models';
 import { fileSystem } from '../../platform/fs';
+import { runInSlices } from '../../platform/slices';
 
 import { Screens } from '../screens';
 import { IconButton } from '../widgets/icon_button';
@@ -18,18 +19,15 @@ export type { StoryTool, StoryToolAnswer } from './editor_state_layers';
 function useMissingFiles(
   state: EditorState,
   project: VnProject,
-  version: number,
+  storyVersion: number,
   wanted: boolean,
 ): ReadonlySet<string> {
   const used = useMemo(() => {
-    void version;
+    void storyVersion;
     return wanted ? assetsInUse(project).map((u) => u.asset) : [];
-  }, [project, version, wanted]);
+  }, [project, storyVersion, wanted]);
   const key = used.map((a) => `${a.id}/${a.fileName}`).join('|');
-  const [missing, setMissing] = useState<{ key: string; ids: ReadonlySet<string> }>({
-    key: '',
-    ids: new Set(),
-  });
+  const [missing, setMissing] = useState<ReadonlySet<string>>(NONE_MISSING);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the key stands for the list of assets
   useEffect(() => {
     let live = true;
@@ -43,30 +41,43 @@ function useMissingFiles(
           // storage that cannot answer says nothing about the file
         }
       }
-      if (live) setMissing({ key, ids });
+      // the same ids found again leave the problems as they are
+      if (live) setMissing((was) => (sameIds(was, ids) ? was : ids));
     })();
     return () => {
       live = false;
     };
   }, [key, state, project]);
-  return missing.ids;
+  return missing;
+}
+
+const NONE_MISSING: ReadonlySet<string> = new Set();
+
+function sameIds(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
+  return a.size === b.size && [...a].every((id) => b.has(id));
 }
 
 const NO_PROBLEMS: readonly StoryProblem[] = [];
 
 /**
- * What the problems list shows now; recomputed at every redraw of the editor, from the snapshot given
- * (none while the editor is still being drawn).
+ * What the problems list shows: worked out in slices after the editor has drawn, again when the story
+ * changes (not when only the selection moves), from the snapshot given (none while the editor is still
+ * being drawn). Until a new list is ready the last one stays.
  */
 export function useStoryProblems(state: EditorState, snap: EditorSnapshot | null): readonly StoryProblem[] {
   const project = snap?.project ?? state.project;
-  const version = snap?.version ?? -1;
-  const missing = useMissingFiles(state, project, version, snap !== null);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the version stands for every edit
-  return useMemo(
-    () => (snap === null ? NO_PROBLEMS : findProblems(project, missing)),
-    [version, project, missing],
-  );
+  const storyVersion = snap?.storyVersion ?? -1;
+  const wanted = snap !== null;
+  const missing = useMissingFiles(state, project, storyVersion, wanted);
+  const [problems, setProblems] = useState(NO_PROBLEMS);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the story version stands for every edit
+  useEffect(() => {
+    if (!wanted) return undefined;
+    const stale = new AbortController();
+    runInSlices(findProblemsSteps(project, missing), stale.signal).then(setProblems, () => {});
+    return () => stale.abort();
+  }, [storyVersion, project, missing, wanted]);
+  return problems;
 }
 
 /** The top bar's two buttons: the map, and the problems list while there are any. */
