@@ -88,7 +88,14 @@ describe('opening', () => {
       ['select', () => editor.selectNode(nodeAt(editor, 1).id), false],
       ['redraw', () => editor.redraw(), false],
       ['rename', () => editor.setNodeTitle('新名'), true],
-      ['type, shown at the next redraw', () => (editor.setDialogue('新词'), editor.redraw()), true],
+      [
+        'type, shown at the next redraw',
+        () => {
+          editor.setDialogue('新词');
+          editor.redraw();
+        },
+        true,
+      ],
       ['undo', () => editor.undo(), true],
       ['redo', () => editor.redo(), true],
       ['select back', () => editor.selectNode(nodeAt(editor, 0).id), false],
