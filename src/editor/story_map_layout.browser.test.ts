@@ -1,6 +1,7 @@
 import { expect, it } from 'vitest';
 import { makeLargeProject } from '../testing/factories';
-import { CARD_H, CARD_W, layoutStoryMapAsync, mapInput } from './story_map_layout';
+import { CARD_H, CARD_W, layoutStoryMapAsync } from './story_map_layout';
+import { mapInput } from './story_map_model';
 
 it('lays out a story of a thousand linked nodes in a real worker, whose stack is small', async () => {
   const project = makeLargeProject(1000);

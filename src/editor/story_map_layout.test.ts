@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Choice, type VnNode } from '../models/models';
 import { makeLargeProject, makeNode, makeProject } from '../testing/factories';
-import { CARD_H, CARD_W, layoutStoryMap, layoutStoryMapAsync, mapInput, TO_ENDING } from './story_map_layout';
+import { CARD_H, CARD_W, layoutStoryMap, layoutStoryMapAsync } from './story_map_layout';
+import { mapInput, TO_ENDING } from './story_map_model';
 
 /** The sample's shape: a start, a fork into two scenes that meet again, then the ending; plus two islands. */
 function branching() {

@@ -3,9 +3,8 @@
 // data so the layout can run in a worker: a thousand nodes take dagre about a second.
 
 import dagre, { type EdgeLabel, type Graph, type GraphLabel, type NodeLabel } from '@dagrejs/dagre';
-import type { VnProject } from '../models/models';
-import { CHOICE_LETTERS, StoryGraph } from '../models/story_graph';
 import { runJob, type WorkerJob } from '../platform/worker';
+import { type MapInput, TO_ENDING } from './story_map_model';
 
 export const CARD_W = 132;
 export const CARD_H = 60;
@@ -16,23 +15,6 @@ const APART_GAP = 120;
 const APART_PAD = 24;
 /** Room above the apart nodes for their heading. */
 const APART_HEAD = 36;
-
-/** The edge target standing for the ending. */
-export const TO_ENDING = -1;
-
-export interface MapInputEdge {
-  readonly from: number;
-  /** Index of the target node, or TO_ENDING. */
-  readonly to: number;
-  /** "A".."D" for a choice, "" for `next`. */
-  readonly label: string;
-}
-
-/** What the layout needs: which nodes are reachable and the links between them, by node index. */
-export interface MapInput {
-  readonly reachable: readonly boolean[];
-  readonly edges: readonly MapInputEdge[];
-}
 
 export interface Box {
   x: number;
@@ -61,20 +43,6 @@ export interface MapLayout {
   /** The frame around the nodes drawn apart, when there are any. */
   readonly apart: Box | undefined;
   readonly edges: readonly MapEdge[];
-}
-
-/** The map's input from the project: reachability and every way onward in play. */
-export function mapInput(project: VnProject): MapInput {
-  const graph = StoryGraph.of(project);
-  const index = new Map(project.nodes.map((n, i) => [n, i]));
-  const edges: MapInputEdge[] = [];
-  project.nodes.forEach((node, from) => {
-    for (const link of graph.links(node)) {
-      const to = link.to ? (index.get(link.to) ?? TO_ENDING) : TO_ENDING;
-      edges.push({ from, to, label: link.kind === 'choice' ? (CHOICE_LETTERS[link.choiceIndex] ?? '') : '' });
-    }
-  });
-  return { reachable: project.nodes.map((n) => graph.isReachable(n)), edges };
 }
 
 interface Placed {

@@ -8,7 +8,7 @@ export const SLICE_MS = 8;
  * The next task of the event loop. A message rather than a timer: timers of a hidden page are held
  * back to one a second, and a save that runs as the page is hidden must not crawl.
  */
-function nextTask(): Promise<void> {
+export function nextTask(): Promise<void> {
   if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
   return new Promise((resolve) => {
     const channel = new MessageChannel();

@@ -40,6 +40,7 @@ import {
 } from './story_tools';
 import './editor.css';
 import { onBeforeStepAside } from '../../platform/single_window';
+import { nextTask } from '../../platform/slices';
 import { IconButton } from '../widgets/icon_button';
 
 export interface EditorPageProps {
@@ -111,6 +112,8 @@ export function EditorScreen({ state, layers }: Session) {
   // the map, the problems list and search: a picked node is selected; the map can hand over to the list
   const openTool = useCallback(
     async (first: StoryTool) => {
+      // the tap's own task ends before the tool's screen is drawn, so it answers at once
+      await nextTask();
       let tool: StoryTool | undefined = first;
       while (tool) {
         const shown: StoryTool = tool;

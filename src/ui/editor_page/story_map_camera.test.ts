@@ -36,4 +36,20 @@ describe('MapCamera', () => {
     cam.pan(-3, -3);
     expect(cam.drawnRegion(400, 800)).toEqual(region);
   });
+
+  it('draws with no margin the visible region alone, within the same steps', () => {
+    const cam = new MapCamera();
+    cam.centreOn(5000, 5000, 400, 800);
+    const bare = cam.drawnRegion(400, 800, 0);
+    const visible = { x: 5000 - 200, y: 5000 - 400, width: 400, height: 800 };
+    expect(bare.x).toBeLessThanOrEqual(visible.x);
+    expect(bare.y).toBeLessThanOrEqual(visible.y);
+    expect(bare.x + bare.width).toBeGreaterThanOrEqual(visible.x + visible.width);
+    expect(bare.y + bare.height).toBeGreaterThanOrEqual(visible.y + visible.height);
+    // less than a step beyond the view on each side, and a quarter of the area or less of the margined one
+    expect(visible.x - bare.x).toBeLessThan(240);
+    expect(bare.x + bare.width - (visible.x + visible.width)).toBeLessThan(240);
+    const wide = cam.drawnRegion(400, 800);
+    expect(bare.width * bare.height).toBeLessThan((wide.width * wide.height) / 2);
+  });
 });

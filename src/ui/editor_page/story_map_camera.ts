@@ -40,16 +40,16 @@ export class MapCamera {
   }
 
   /**
-   * The world region to draw for a view of the given size: what is visible, half a view more on every
-   * side, widened to whole steps.
+   * The world region to draw for a view of the given size: what is visible, `margin` views more on
+   * every side (half a view unless told), widened to whole steps.
    */
-  drawnRegion(viewWidth: number, viewHeight: number): Rect {
+  drawnRegion(viewWidth: number, viewHeight: number, margin = 0.5): Rect {
     const w = viewWidth / this.scale;
     const h = viewHeight / this.scale;
-    const left = Math.floor((-this.x / this.scale - w / 2) / STEP) * STEP;
-    const top = Math.floor((-this.y / this.scale - h / 2) / STEP) * STEP;
-    const right = Math.ceil((-this.x / this.scale + w * 1.5) / STEP) * STEP;
-    const bottom = Math.ceil((-this.y / this.scale + h * 1.5) / STEP) * STEP;
+    const left = Math.floor((-this.x / this.scale - w * margin) / STEP) * STEP;
+    const top = Math.floor((-this.y / this.scale - h * margin) / STEP) * STEP;
+    const right = Math.ceil((-this.x / this.scale + w * (1 + margin)) / STEP) * STEP;
+    const bottom = Math.ceil((-this.y / this.scale + h * (1 + margin)) / STEP) * STEP;
     return { x: left, y: top, width: right - left, height: bottom - top };
   }
 

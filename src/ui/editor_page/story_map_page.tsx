@@ -4,19 +4,12 @@
 
 import { useGesture } from '@use-gesture/react';
 import { Ban, Flag, GitFork, LocateFixed, Minus, Plus, TriangleAlert } from 'lucide-react';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { nodeNumber } from '../../editor/editor_logic';
-import {
-  CARD_H,
-  CARD_W,
-  layoutStoryMapAsync,
-  type MapInput,
-  type MapLayout,
-  mapInput,
-  TO_ENDING,
-} from '../../editor/story_map_layout';
+import { CARD_H, CARD_W, layoutStoryMapAsync, type MapLayout } from '../../editor/story_map_layout';
+import { type MapCard as CardInfo, mapModelSteps, TO_ENDING } from '../../editor/story_map_model';
 import type { VnProject } from '../../models/models';
-import { StoryGraph } from '../../models/story_graph';
+import { nextTask, runInSlices } from '../../platform/slices';
 import { FullScreenLayer } from '../widgets';
 import { CircledFlag } from './node_strip';
 import { intersects, MapCamera, type Rect, sameRect } from './story_map_camera';
@@ -24,38 +17,51 @@ import { ToolBar } from './tool_parts';
 import './story_map.css';
 import { IconButton } from '../widgets/icon_button';
 
-/** Finished layouts by their input, so opening the map again on an unchanged story is immediate. */
+/** Finished layouts by their input, so opening the map again on an unchanged story skips the layout. */
 const layouts = new Map<string, MapLayout>();
 const KEPT_LAYOUTS = 4;
 
-function useLayout(input: MapInput): MapLayout | Error | undefined {
-  const key = useMemo(() => JSON.stringify(input), [input]);
-  const [layout, setLayout] = useState<{ key: string; value: MapLayout | Error } | undefined>(() => {
-    const cached = layouts.get(key);
-    return cached ? { key, value: cached } : undefined;
-  });
+function keepLayout(key: string, layout: MapLayout): void {
+  layouts.set(key, layout);
+  while (layouts.size > KEPT_LAYOUTS) layouts.delete(layouts.keys().next().value as string);
+}
+
+interface ShownMap {
+  cards: readonly CardInfo[];
+  layout: MapLayout;
+}
+
+/**
+ * The map of the project once it is ready: the story read for the map in slices after the map has
+ * opened, so no single task reads a long story, then laid out in the worker (or taken from the kept
+ * layouts).
+ */
+function useShownMap(project: VnProject): ShownMap | Error | undefined {
+  const [shown, setShown] = useState<{ project: VnProject; value: ShownMap | Error } | undefined>();
   useEffect(() => {
-    const cached = layouts.get(key);
-    if (cached) {
-      setLayout({ key, value: cached });
-      return undefined;
-    }
     let live = true;
-    layoutStoryMapAsync(input).then(
-      (value) => {
-        layouts.set(key, value);
-        while (layouts.size > KEPT_LAYOUTS) layouts.delete(layouts.keys().next().value as string);
-        if (live) setLayout({ key, value });
-      },
-      (error: unknown) => {
-        if (live) setLayout({ key, value: error instanceof Error ? error : new Error(String(error)) });
-      },
-    );
+    const show = (value: ShownMap | Error) => {
+      if (live) setShown({ project, value });
+    };
+    const draw = async () => {
+      // the tap that opened the map ends first: its task draws the bare map screen and nothing more
+      await nextTask();
+      if (!live) return;
+      const model = await runInSlices(mapModelSteps(project));
+      if (!live) return;
+      let layout = layouts.get(model.key);
+      if (!layout) {
+        layout = await layoutStoryMapAsync(model.input);
+        keepLayout(model.key, layout);
+      }
+      show({ cards: model.cards, layout });
+    };
+    draw().catch((error: unknown) => show(error instanceof Error ? error : new Error(String(error))));
     return () => {
       live = false;
     };
-  }, [key, input]);
-  return layout?.key === key ? layout.value : undefined;
+  }, [project]);
+  return shown?.project === project ? shown.value : undefined;
 }
 
 /** Edge points as a smooth path: straight to the first midpoint, then curves through the bends. */
@@ -87,16 +93,7 @@ function bounds(points: readonly number[]): Rect {
   return { x: x0, y: y0, width: x1 - x0 + 1, height: y1 - y0 + 1 };
 }
 
-interface CardInfo {
-  id: string;
-  index: number;
-  title: string;
-  branches: boolean;
-  ends: boolean;
-  reachable: boolean;
-}
-
-const MapCard = memo(function MapCard({
+const CardButton = memo(function CardButton({
   card,
   x,
   y,
@@ -158,19 +155,7 @@ export function StoryMapPage({
   onProblems,
   problemCount,
 }: StoryMapPageProps) {
-  const input = useMemo(() => mapInput(project), [project]);
-  const layout = useLayout(input);
-  const cards = useMemo<CardInfo[]>(() => {
-    const graph = StoryGraph.of(project);
-    return project.nodes.map((n, index) => ({
-      id: n.id,
-      index,
-      title: n.title,
-      branches: n.hasChoices,
-      ends: graph.leadsToEnding(n),
-      reachable: input.reachable[index] ?? false,
-    }));
-  }, [project, input]);
+  const map = useShownMap(project);
 
   return (
     <FullScreenLayer label="故事地图" onBack={onClose} className="map-page">
@@ -182,12 +167,12 @@ export function StoryMapPage({
           </button>
         )}
       </ToolBar>
-      {layout instanceof Error ? (
+      {map instanceof Error ? (
         <div className="map-wait" role="alert">
-          无法排布故事地图：{layout.message}
+          无法排布故事地图：{map.message}
         </div>
-      ) : layout ? (
-        <MapView layout={layout} cards={cards} selectedId={selectedId} onSelect={onSelect} />
+      ) : map ? (
+        <MapView layout={map.layout} cards={map.cards} selectedId={selectedId} onSelect={onSelect} />
       ) : (
         <div className="map-wait" role="status">
           正在排布 {project.nodes.length} 个节点…
@@ -198,6 +183,13 @@ export function StoryMapPage({
 }
 
 const MARGIN = 48;
+/** Views drawn beyond the visible one on every side, so a pan finds its next cards in the page. */
+const DRAWN_MARGIN = 0.5;
+
+/** Runs the callback once the next frame has been painted. */
+function afterNextPaint(callback: () => void): void {
+  requestAnimationFrame(() => setTimeout(callback, 0));
+}
 
 const inWorld = (r: Rect): Rect => ({ x: r.x + MARGIN, y: r.y + MARGIN, width: r.width, height: r.height });
 
@@ -208,7 +200,7 @@ function MapView({
   onSelect,
 }: {
   layout: MapLayout;
-  cards: CardInfo[];
+  cards: readonly CardInfo[];
   selectedId: string;
   onSelect: (id: string) => void;
 }) {
@@ -219,19 +211,27 @@ function MapView({
   const frame = useRef(0);
   const moved = useRef(false);
 
+  // The first frame draws only the cards on screen; the margin around them follows a frame later, so
+  // the opening frame lays out and paints a quarter of what a pan keeps in the page.
+  const margin = useRef(0);
   const apply = useCallback(() => {
     frame.current = 0;
     const world = worldRef.current;
     const view = viewRef.current;
     if (!world || !view) return;
     world.style.transform = camera.transform;
-    const next = camera.drawnRegion(view.clientWidth, view.clientHeight);
-    setRegion((r) => (r && sameRect(r, next) ? r : next));
+    const next = camera.drawnRegion(view.clientWidth, view.clientHeight, margin.current);
+    // the cards of a new region render in slices; the world itself has already moved
+    startTransition(() => setRegion((r) => (r && sameRect(r, next) ? r : next)));
   }, [camera]);
   const schedule = useCallback(() => {
     if (frame.current === 0) frame.current = requestAnimationFrame(apply);
   }, [apply]);
   useEffect(() => () => cancelAnimationFrame(frame.current), []);
+  const widen = useCallback(() => {
+    margin.current = DRAWN_MARGIN;
+    apply();
+  }, [apply]);
 
   const selectedIndex = cards.findIndex((c) => c.id === selectedId);
   const centre = useCallback(() => {
@@ -257,6 +257,7 @@ function MapView({
       if (centred.current !== layout) {
         centred.current = layout;
         centre();
+        if (margin.current === 0) afterNextPaint(widen);
       } else schedule();
     };
     if (typeof ResizeObserver === 'undefined') {
@@ -266,7 +267,7 @@ function MapView({
     const ro = new ResizeObserver(measured);
     ro.observe(view);
     return () => ro.disconnect();
-  }, [layout, centre, schedule]);
+  }, [layout, centre, schedule, widen]);
 
   const zoomBy = (factor: number) => {
     const view = viewRef.current;
@@ -338,7 +339,7 @@ function MapView({
     if (!at || !card) continue;
     if (!intersects(drawn, { x: at.x + MARGIN, y: at.y + MARGIN, width: CARD_W, height: CARD_H })) continue;
     shownCards.push(
-      <MapCard
+      <CardButton
         key={card.id}
         card={card}
         x={at.x + MARGIN}
