@@ -206,6 +206,11 @@ export const ProjectStore = {
     return summaries;
   },
 
+  /** Whether there is any project directory at all (an empty library has nothing to walk or sweep). */
+  async hasProjectDirs(): Promise<boolean> {
+    return (await projectDirNames()).length > 0;
+  },
+
   /**
    * What a start lists: the unfinished imports swept away first when `sweep` is set, then every
    * project's summary as listSummaries reads it. A worker runs the same on the same tree.

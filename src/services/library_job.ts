@@ -24,8 +24,15 @@ export function readLibraryInWorker(root: string): LibraryReader {
   return (known, { sweep }) => runJob(libraryJob, { root, known, sweep });
 }
 
-/** readLibraryInWorker, read on this thread instead when the worker fails (it cannot start, say). */
+/**
+ * readLibraryInWorker, read on this thread instead when the worker fails (it cannot start, say). A
+ * start that knows of no project (a first start) looks at the folder here first: for an empty library
+ * a worker would be started only to say so, and its start would hold back the first screen.
+ */
 export function libraryReaderInWorker(root = ''): LibraryReader {
   const inWorker = readLibraryInWorker(root);
-  return (known, options) => inWorker(known, options).catch(() => ProjectStore.readLibrary(known, options));
+  return async (known, options) => {
+    if (known.length === 0 && !(await ProjectStore.hasProjectDirs().catch(() => true))) return [];
+    return inWorker(known, options).catch(() => ProjectStore.readLibrary(known, options));
+  };
 }

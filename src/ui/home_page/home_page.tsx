@@ -56,6 +56,16 @@ function HomeLayerView({ layer }: { layer: HomeLayer }) {
   }
 }
 
+// The library redraws with every change to the list; icons made once here are the same element at
+// every redraw, so React skips them (each icon costs a few attribute merges to draw).
+const ICONS = {
+  mark: <Sparkles size={20} color="var(--primary)" />,
+  info: <Info size={20} />,
+  author: <UserRound size={20} />,
+  help: <HelpCircle size={20} />,
+  create: <Plus size={20} aria-hidden="true" />,
+};
+
 /** The header's figures while the library is read: the shell is drawn before the disk answers. */
 const LOADING_STATS = { count: '…', bytes: '…', status: '全部离线' };
 
@@ -72,14 +82,14 @@ function HeaderCard({ onGuide, onAbout }: { onGuide: () => void; onAbout: () => 
     <section className="home-header" aria-label="Pelora">
       <div className="home-header-row">
         <div className="home-mark" aria-hidden="true">
-          <Sparkles size={20} color="var(--primary)" />
+          {ICONS.mark}
         </div>
         <div className="home-brand">
           <h1 className="home-brand-name">Pelora</h1>
           <div className="home-brand-line">PELORA · 零代码视觉小说</div>
         </div>
-        <IconButton label="使用说明" onClick={onGuide} icon={<Info size={20} />} />
-        <IconButton label="作者简介" onClick={onAbout} icon={<UserRound size={20} />} />
+        <IconButton label="使用说明" onClick={onGuide} icon={ICONS.info} />
+        <IconButton label="作者简介" onClick={onAbout} icon={ICONS.author} />
       </div>
       <dl className="home-stats">
         <div className="home-stat">
@@ -244,7 +254,7 @@ export function HomePage({ reloadFirst = false }: HomePageProps) {
               {!repo.loading && <span className="home-count">{repo.summaries.length}</span>}
               <span style={{ flex: 1 }} />
               <ImportBackupButton actions={backup} />
-              <IconButton label="新手引导" onClick={showGuide} icon={<HelpCircle size={20} />} />
+              <IconButton label="新手引导" onClick={showGuide} icon={ICONS.help} />
             </div>
             {repo.loadError !== undefined && (
               <AppCard fill="#2a1a20" padding={14} className="home-error" role="alert">
@@ -266,7 +276,7 @@ export function HomePage({ reloadFirst = false }: HomePageProps) {
           </div>
         </main>
         <button type="button" className="home-fab" onClick={create}>
-          <Plus size={20} aria-hidden="true" />
+          {ICONS.create}
           新建作品
         </button>
         <BackupProgressLine progress={backup.progress} />

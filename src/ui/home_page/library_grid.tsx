@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { ProjectSummary } from '../../models/project_summary';
 import { type CardActions, ProjectCard } from './project_card';
 
@@ -61,13 +61,16 @@ export function LibraryGrid({ projects, ...actions }: LibraryGridProps) {
   const [win, setWin] = useState<GridWindow>(() => gridWindow(projects.length, 0, 0, 0, 0));
   const count = projects.length;
 
-  useLayoutEffect(() => {
+  // Measured when the browser has laid the grid out anyway (a resize observer's first call comes
+  // after the layout of the frame it is drawn in), so mounting the cards forces no style or layout.
+  useEffect(() => {
     const list = listRef.current;
     if (!list) return undefined;
-    const box = scrollerOf(list);
+    let box: HTMLElement | null = null;
     let frame = 0;
     const measure = () => {
       frame = 0;
+      if (!box) return;
       const gap = Number.parseFloat(getComputedStyle(list).rowGap) || 0;
       const top = list.getBoundingClientRect().top - box.getBoundingClientRect().top;
       const next = gridWindow(count, list.clientWidth, gap, top, box.clientHeight);
@@ -76,14 +79,23 @@ export function LibraryGrid({ projects, ...actions }: LibraryGridProps) {
     const later = () => {
       if (frame === 0) frame = requestAnimationFrame(measure);
     };
-    measure();
-    box.addEventListener('scroll', later, { passive: true });
-    const resize = new ResizeObserver(later);
-    resize.observe(box);
+    let boxWatch = 0;
+    const resize = new ResizeObserver(() => {
+      if (!box) {
+        const found = scrollerOf(list);
+        box = found;
+        found.addEventListener('scroll', later, { passive: true });
+        // from the next frame: an element above the grid observed now would get a first call this
+        // frame's observer loop cannot deliver (the browser reports that as an error)
+        boxWatch = requestAnimationFrame(() => resize.observe(found));
+      }
+      measure();
+    });
     resize.observe(list);
     return () => {
-      box.removeEventListener('scroll', later);
+      box?.removeEventListener('scroll', later);
       resize.disconnect();
+      cancelAnimationFrame(boxWatch);
       if (frame !== 0) cancelAnimationFrame(frame);
     };
   }, [count]);

@@ -1,15 +1,16 @@
 import useEmblaCarousel from 'embla-carousel-react';
 import { Lightbulb, Sparkles } from 'lucide-react';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { memo, startTransition, useEffect, useState, useSyncExternalStore } from 'react';
 import { withAlpha } from '../../core/theme';
 import { OnboardingStore } from '../../data/onboarding_store';
-import { firstScreenDrawn } from '../../platform/first_screen';
+import { afterNextPaint, firstScreenDrawn } from '../../platform/first_screen';
 import { useBackAction } from '../widgets/use_back_action';
 import './onboarding_page.css';
 import { GUIDE_PAGES, type GuidePage } from './onboarding_pages';
 import { GUIDE_PAGE_COUNT, GuideState } from './onboarding_state';
 
-function PageView({ page, number }: { page: GuidePage; number: number }) {
+/** One page of the guide; its props never change, so paging and the guide's later steps skip it. */
+const PageView = memo(function PageView({ page, number }: { page: GuidePage; number: number }) {
   const accent = `var(--${page.accent})`;
   const Icon = page.icon;
   return (
@@ -57,6 +58,32 @@ function PageView({ page, number }: { page: GuidePage; number: number }) {
       </article>
     </div>
   );
+});
+
+/** How much of the guide is built: the first page, then every page, then the pager that swipes them. */
+type Built = 'first' | 'pages' | 'swipe';
+
+/**
+ * The guide's first frame holds only its first page, so it opens without a long task. The other
+ * pages are built in a transition (in slices) after that frame is painted, and the pager, whose
+ * start measures every page, is given its viewport after the frame that shows them (until then
+ * there is no pager: the buttons and arrow keys do nothing for that moment).
+ */
+function useBuiltInSteps(): Built {
+  const [built, setBuilt] = useState<Built>('first');
+  useEffect(() => {
+    if (built === 'swipe') return undefined;
+    let live = true;
+    void afterNextPaint().then(() => {
+      if (!live) return;
+      if (built === 'first') startTransition(() => setBuilt('pages'));
+      else setBuilt('swipe');
+    });
+    return () => {
+      live = false;
+    };
+  }, [built]);
+  return built;
 }
 
 export interface OnboardingPageProps {
@@ -67,6 +94,7 @@ export interface OnboardingPageProps {
 export function OnboardingPage({ onClose }: OnboardingPageProps) {
   const [state] = useState(() => new GuideState(() => OnboardingStore.markSeen(), onClose));
   const index = useSyncExternalStore(state.subscribe, () => state.index);
+  const built = useBuiltInSteps();
   const [emblaRef, embla] = useEmblaCarousel({ align: 'start', duration: 22, skipSnaps: false });
 
   useEffect(() => () => state.detach(), [state]);
@@ -120,11 +148,11 @@ export function OnboardingPage({ onClose }: OnboardingPageProps) {
           {last ? '关闭' : '跳过'}
         </button>
       </header>
-      <div className="guide-viewport" ref={emblaRef}>
+      <div className="guide-viewport" ref={built === 'swipe' ? emblaRef : undefined}>
         <div className="guide-track">
           {GUIDE_PAGES.map((page, i) => (
             <div className="guide-slide" key={page.title} aria-hidden={i !== index || undefined}>
-              <PageView page={page} number={i + 1} />
+              {(i === 0 || built !== 'first') && <PageView page={page} number={i + 1} />}
             </div>
           ))}
         </div>
