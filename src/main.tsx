@@ -7,6 +7,7 @@ import { ProjectRepo } from './data/project_repo';
 import { watchInstallOffer } from './platform/app_install';
 import { afterFirstScreen } from './platform/first_screen';
 import { libraryReaderInWorker } from './services/library_job';
+import { projectReaderInWorker } from './services/project_read_job';
 import { PeloraApp } from './ui/app';
 import { Screens } from './ui/screens';
 
@@ -26,6 +27,8 @@ ProjectRepo.instance.firstStartSeeding = async (repo) => {
 void OnboardingStore.seenBeforeInit().then((seen) => seen || Screens.Guide.load().catch(() => undefined));
 // The walk through every project directory runs in a worker, from the library's index.
 ProjectRepo.instance.readLibrary = libraryReaderInWorker();
+// A whole project, to edit or play it, is read and decoded in a worker.
+ProjectRepo.instance.readProject = projectReaderInWorker();
 document.documentElement.lang = 'zh-CN';
 document.title = 'Pelora';
 

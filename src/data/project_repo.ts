@@ -31,6 +31,12 @@ export type LibraryReader = (
   options: { sweep: boolean },
 ) => Promise<ProjectSummary[]>;
 
+/**
+ * Reads the whole project of a directory: ProjectStore.read, here or with its file read on another
+ * thread. Set at start-up; the same project, and for a damaged file the same error.
+ */
+export type ProjectReader = (id: string) => Promise<VnProject>;
+
 const INIT_ERROR_PREFIX = '初始化失败：';
 
 function messageOf(error: unknown): string {
@@ -79,6 +85,8 @@ export class ProjectRepo {
   firstStartSeeding: FirstStartSeeding | undefined;
   /** See LibraryReader; by default the walk runs on this thread. */
   readLibrary: LibraryReader = (known, options) => ProjectStore.readLibrary(known, options);
+  /** See ProjectReader; by default the file is read on this thread. */
+  readProject: ProjectReader = (id) => ProjectStore.read(id);
 
   private readonly changes = new ChangeNotifier();
   private initRun: Promise<void> | undefined;
@@ -211,7 +219,7 @@ export class ProjectRepo {
 
   /** The whole project of a listed one, read from its directory (for the editor, the player, a backup). */
   open(summary: Pick<ProjectSummary, 'id'>): Promise<VnProject> {
-    return ProjectStore.read(summary.id);
+    return this.readProject(summary.id);
   }
 
   /** Creates, writes and lists a new project titled by the trimmed name. */

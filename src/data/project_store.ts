@@ -5,6 +5,7 @@ import {
   type AssetKind,
   AssetRef,
   decodeJsonObject,
+  type JsonMap,
   newId,
   ProjectFormatError,
   VnProject,
@@ -45,21 +46,30 @@ export interface StoreAssetOptions {
   durationMs?: number;
 }
 
+/** The decoded project.json of the directory `name`; throws when it is missing or not a JSON object. */
+async function readProjectJson(name: string): Promise<JsonMap> {
+  return decodeJsonObject(await fileSystem().readText(AppPaths.projectFile(name)));
+}
+
 /**
- * Reads the project in the directory `name`; throws for anything damaged, missing or unsafe.
- * The project is keyed by its directory, whatever id its file carries: two directories whose files
- * share an id (a copied folder, a restored backup) stay two projects, and every later write or delete
- * of one reaches only its own directory. The next save writes the directory's name back as the id.
+ * The project of the directory `name` from its decoded project.json; throws for anything damaged or
+ * unsafe. The project is keyed by its directory, whatever id its file carries: two directories whose
+ * files share an id (a copied folder, a restored backup) stay two projects, and every later write or
+ * delete of one reaches only its own directory. The next save writes the directory's name back as the id.
  */
-async function readProjectDir(name: string): Promise<VnProject> {
-  const text = await fileSystem().readText(AppPaths.projectFile(name));
+async function projectOfDir(name: string, map: JsonMap): Promise<VnProject> {
   // a long story is read a node at a time: the player and the editor open without one long task
-  const project = await runInSlices(VnProject.fromJsonSteps(decodeJsonObject(text)));
+  const project = await runInSlices(VnProject.fromJsonSteps(map));
   // An id that is not even a plain name is damage, not a copy.
   if (!isPlainSegment(project.id))
     throw new ProjectFormatError(`不安全的作品标识：${JSON.stringify(project.id)}`);
   project.id = name;
   return project;
+}
+
+/** Reads the project in the directory `name` (see projectOfDir). */
+async function readProjectDir(name: string): Promise<VnProject> {
+  return projectOfDir(name, await readProjectJson(name));
 }
 
 const quietly = <T>(work: Promise<T>): Promise<T | undefined> => work.catch(() => undefined);
@@ -231,6 +241,16 @@ export const ProjectStore = {
   /** The whole project of one directory, to edit, play or export it; throws when it is unreadable. */
   read(id: string): Promise<VnProject> {
     return readProjectDir(id);
+  },
+
+  /** The first half of read: the directory's project.json decoded, not yet checked (another thread may do it). */
+  readJson(id: string): Promise<JsonMap> {
+    return readProjectJson(id);
+  },
+
+  /** The second half of read: the project of a directory from its decoded project.json. */
+  fromJson(id: string, map: JsonMap): Promise<VnProject> {
+    return projectOfDir(id, map);
   },
 
   /**

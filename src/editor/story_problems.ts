@@ -92,7 +92,11 @@ export function* findProblemsSteps(
     list.push({ kind, node, message });
   };
   yield;
-  // where play can go, found once for every node
+  // the ways onward of every node, then where play can go from the first
+  for (const node of nodes) {
+    graph.links(node);
+    yield;
+  }
   graph.isReachable(first);
   yield;
 

@@ -57,5 +57,9 @@ describe('runInSlices', () => {
     // the first slice ran; nothing after the pause
     expect(after).toBeGreaterThan(0);
     expect(ran.steps).toBe(after);
+    // aborted before it starts, nothing runs
+    const none = { steps: 0 };
+    await expect(runInSlices(busySteps(3, 0, none), stop.signal)).rejects.toThrow('stale');
+    expect(none.steps).toBe(0);
   });
 });

@@ -27,9 +27,11 @@ const pageHidden = () =>
 /**
  * Runs `steps` to its end, pausing for the event loop whenever a slice has run SLICE_MS, and answers
  * what it returns. Each step (each value the generator yields) should be short. Once `signal` is
- * aborted, the work stops at its next pause and the promise rejects with the signal's reason.
+ * aborted, the work stops at its next pause (or does not start) and the promise rejects with the
+ * signal's reason.
  */
 export async function runInSlices<T>(steps: Iterator<unknown, T>, signal?: AbortSignal): Promise<T> {
+  if (signal?.aborted) throw signal.reason;
   let since = performance.now();
   for (;;) {
     const step = steps.next();

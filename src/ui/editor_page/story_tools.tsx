@@ -7,7 +7,7 @@ import type { EditorSnapshot, EditorState } from '../../editor/editor_state';
 import { assetsInUse, findProblemsSteps, type StoryProblem } from '../../editor/story_problems';
 import type { VnProject } from '../../models/models';
 import { fileSystem } from '../../platform/fs';
-import { runInSlices } from '../../platform/slices';
+import { nextTask, runInSlices } from '../../platform/slices';
 
 import { Screens } from '../screens';
 import { IconButton } from '../widgets/icon_button';
@@ -74,7 +74,10 @@ export function useStoryProblems(state: EditorState, snap: EditorSnapshot | null
   useEffect(() => {
     if (!wanted) return undefined;
     const stale = new AbortController();
-    runInSlices(findProblemsSteps(project, missing), stale.signal).then(setProblems, () => {});
+    // from a task of its own, not the one that drew the editor
+    void nextTask()
+      .then(() => runInSlices(findProblemsSteps(project, missing), stale.signal))
+      .then(setProblems, () => {});
     return () => stale.abort();
   }, [storyVersion, project, missing, wanted]);
   return problems;
