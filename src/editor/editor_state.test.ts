@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StorageClearedError } from '../data/project_store';
-import { Choice, PropSlot, StageSlot, type VnNode, type VnProject } from '../models/models';
+import { Choice, ENDING_MARKER, PropSlot, StageSlot, type VnNode, type VnProject } from '../models/models';
 import { FakeServices, FakeUi } from '../testing/editor_fakes';
 import { makeNode, makeProject } from '../testing/factories';
 import { EditorState, secondsText } from './editor_state';
@@ -375,12 +375,13 @@ describe('saving', () => {
     expect(services.saves).toHaveLength(2);
   });
 
-  it.each<[string, (e: EditorState) => void, number]>([
-    ['an edit already drawn', (e) => e.setNodeTitle('新标题'), 0],
-    ['dialogue typed without a redraw', (e) => e.setDialogue('1'), 1],
+  it.each<[string, number, (e: EditorState) => void]>([
+    ['an edit already drawn', 0, (e) => e.setNext(ENDING_MARKER)],
+    ['dialogue typed without a redraw', 1, (e) => e.setDialogue('1')],
+    ['a node name typed without a redraw', 1, (e) => e.setNodeTitle('新标题')],
   ])(
     'a save after %s redraws the screen %i time(s), and never for the save itself',
-    async (_c, edit, redraws) => {
+    async (_c, redraws, edit) => {
       const { editor, services } = open();
       services.slow = true;
       edit(editor);
@@ -388,6 +389,8 @@ describe('saving', () => {
       await vi.advanceTimersByTimeAsync(600);
       expect(services.saves).toHaveLength(1);
       expect(editor.getSnapshot().version).toBe(edited + redraws);
+      // the catch-up shows only text the fields already show: the screen may draw it in slices
+      expect(editor.getSnapshot().catchingUp).toBe(redraws > 0);
       services.saves[0]?.done.resolve();
       await settle();
       expect(services.written()).toHaveLength(1);

@@ -195,6 +195,11 @@ export interface EditorSnapshot {
   readonly selectedId: string;
   readonly previewingAudioId: string | undefined;
   readonly exiting: boolean;
+  /**
+   * This redraw only catches up with text typed into fields that already show it (the strip's
+   * preview line, the lists that name a node): nothing on screen waits for it, so it may come in slices.
+   */
+  readonly catchingUp: boolean;
 }
 
 /** Seconds text of a millisecond value: "" below 1, whole numbers plain, else one decimal (halves up). */
@@ -307,16 +312,17 @@ export class EditorState {
   readonly getSnapshot = (): EditorSnapshot => this.snapshot;
 
   /** Notifies the screen that something it shows has changed. */
-  redraw(): void {
+  redraw(catchingUp = false): void {
     if (this.disposed) return;
     this.unshown = false;
     // The snapshot the listeners are about to read carries the number of this notification.
-    this.snapshot = this.makeSnapshot(this.changes.getSnapshot() + 1);
+    this.snapshot = this.makeSnapshot(this.changes.getSnapshot() + 1, catchingUp);
     this.changes.notify();
   }
 
-  private makeSnapshot(version: number): EditorSnapshot {
+  private makeSnapshot(version: number, catchingUp = false): EditorSnapshot {
     return {
+      catchingUp,
       version,
       storyVersion: this.storyChanges,
       project: this.project,
@@ -366,14 +372,17 @@ export class EditorState {
     });
   }
 
-  /** The node-name field: stored as typed, untrimmed. */
+  /**
+   * The node-name field: stored as typed, untrimmed. No redraw: the node's card in the strip draws the
+   * title from its buffer, and the lists that name the node follow at the next redraw.
+   */
   setNodeTitle(text: string): void {
     this.changeNode(
       (n) => {
         this.nodeTitleBuffer.set(text);
         n.title = text;
       },
-      { textKey: `title:${this.currentNode.id}` },
+      { redraw: false, textKey: `title:${this.currentNode.id}` },
     );
   }
 
@@ -723,7 +732,7 @@ export class EditorState {
     }
     // A save itself shows nothing, and a long story's redraw is not free: the screen is redrawn only
     // to catch up with edits typed without a redraw, now that the typing has paused.
-    if (this.unshown) this.redraw();
+    if (this.unshown) this.redraw(true);
     this.saving = true;
     this.saveChain = this.runSaves(toast);
     return this.saveChain;

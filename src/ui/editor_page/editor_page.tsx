@@ -104,9 +104,11 @@ export function EditorScreen({ state, layers }: Session) {
   // The stage, the modules and the problems list, most of the screen, are drawn from a deferred
   // snapshot, which React renders in slices after the frame that shows the top bar and the strip
   // (none at first: the screen appears before its modules are built). An edit of the node on screen
-  // shows in its own frame; another node (a selection, an undo) comes in slices.
+  // shows in its own frame; another node (a selection, an undo) and the catch-up after typing, whose
+  // text the fields already show, come in slices.
   const deferred = useDeferredValue<EditorSnapshot | null>(snap, null);
-  const shown = deferred !== null && deferred.currentNode === snap.currentNode ? snap : deferred;
+  const shown =
+    deferred !== null && deferred.currentNode === snap.currentNode && !snap.catchingUp ? snap : deferred;
   const [actionNodeId, setActionNodeId] = useState<string | null>(null);
   const problems = useStoryProblems(state, deferred);
   // the map, the problems list and search: a picked node is selected; the map can hand over to the list
@@ -174,6 +176,7 @@ export function EditorScreen({ state, layers }: Session) {
             <NodeStrip
               nodes={snap.project.nodes}
               selectedId={node.id}
+              selectedTitle={state.nodeTitleBuffer}
               onSelect={onSelect}
               onLongPress={setActionNodeId}
               onAdd={onAdd}

@@ -1,11 +1,12 @@
 // The horizontally scrolling row of node cards with the add card at its end.
 
 import { Flag, GitFork, Plus, Search } from 'lucide-react';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { dialoguePreview, type NodeMarker, nodeMarker, nodeNumber } from '../../editor/editor_logic';
 import type { VnNode } from '../../models/models';
 import { IconButton } from '../widgets/icon_button';
 import { useLongPress } from '../widgets/use_long_press';
+import type { TextSource } from './buffered_field';
 
 function MarkerIcon({ marker }: { marker: NodeMarker }) {
   switch (marker) {
@@ -46,11 +47,18 @@ export function CircledFlag({ size = 14 }: { size?: number }) {
   );
 }
 
+/** A text drawn from its source: only this text redraws when the source changes. */
+function LiveText({ source }: { source: TextSource }) {
+  return useSyncExternalStore(source.subscribe, source.getSnapshot);
+}
+
 interface CardProps {
   id: string;
   index: number;
   marker: NodeMarker;
   title: string;
+  /** The selected card's title as it is being typed, in place of `title`. */
+  liveTitle: TextSource | undefined;
   preview: string;
   selected: boolean;
   onSelect: (id: string) => void;
@@ -62,6 +70,7 @@ const NodeCard = memo(function NodeCard({
   index,
   marker,
   title,
+  liveTitle,
   preview,
   selected,
   onSelect,
@@ -74,7 +83,7 @@ const NodeCard = memo(function NodeCard({
         <span className="ed-card-num">{nodeNumber(index)}</span>
         <MarkerIcon marker={marker} />
       </span>
-      <span className="ed-card-title">{title}</span>
+      <span className="ed-card-title">{liveTitle ? <LiveText source={liveTitle} /> : title}</span>
       <span className="ed-card-line">{preview}</span>
     </button>
   );
@@ -83,6 +92,11 @@ const NodeCard = memo(function NodeCard({
 export interface NodeStripProps {
   nodes: readonly VnNode[];
   selectedId: string;
+  /**
+   * The selected node's title while it is typed: its card draws from it, so a keystroke in the
+   * node-name field redraws that card alone.
+   */
+  selectedTitle?: TextSource;
   onSelect: (id: string) => void;
   onLongPress: (id: string) => void;
   onAdd: () => void;
@@ -120,7 +134,15 @@ function visibleWindow({ width, left }: RowView, count: number): Window {
  * done (a resize observation, a scroll event), never while React commits, so drawing the strip never
  * forces a layout of the screen.
  */
-export function NodeStrip({ nodes, selectedId, onSelect, onLongPress, onAdd, onSearch }: NodeStripProps) {
+export function NodeStrip({
+  nodes,
+  selectedId,
+  selectedTitle,
+  onSelect,
+  onLongPress,
+  onAdd,
+  onSearch,
+}: NodeStripProps) {
   const row = useRef<HTMLDivElement | null>(null);
   const view = useRef<RowView>({ width: 0, left: 0 });
   const [win, setWin] = useState<Window>({ first: 0, last: OVERSCAN * 2 });
@@ -190,6 +212,7 @@ export function NodeStrip({ nodes, selectedId, onSelect, onLongPress, onAdd, onS
         index={i}
         marker={nodeMarker(i, n)}
         title={n.title}
+        liveTitle={i === currentIndex ? selectedTitle : undefined}
         preview={dialoguePreview(n.dialogue)}
         selected={i === currentIndex}
         onSelect={onSelect}
