@@ -22,6 +22,7 @@ import {
 } from 'react';
 import type { Choice, VnProject } from '../../models/models';
 import type { SaveState } from '../../models/save_state';
+import { nextTask } from '../../platform/slices';
 import type { AssetSource } from '../../player/player_ports';
 import { PlayerPageState, type PlayerStorage } from '../../player/player_state';
 import type { StageFrame } from '../../player/stage_frame';
@@ -108,6 +109,9 @@ function PlayingScreen({
   const stageEl = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
     state.setThumbCapture(async () => {
+      // The save sheet that asked for this closes in the current task: the stage is measured and drawn
+      // in a task of its own, after it.
+      await nextTask();
       const el = stageEl.current;
       if (!el?.isConnected) return undefined;
       return renderStageThumb(

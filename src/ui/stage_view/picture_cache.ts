@@ -1,6 +1,7 @@
 // Decoded stage pictures, kept by asset key (a file path in the app). Asset bytes never change once
-// written, so a key names one picture for good; the stage, the preloader and the thumbnail renderer
-// share these decodes, and a tap onto a node whose pictures were loaded ahead draws at once.
+// written, so a key names one picture for good; the stage and the preloader share these decodes (the
+// thumbnail renderer reads their sizes), and a tap onto a node whose pictures were loaded ahead draws at
+// once.
 
 export interface LoadedPicture {
   url: string;

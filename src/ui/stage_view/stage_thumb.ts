@@ -1,22 +1,52 @@
 // The stage drawn onto a canvas from the same layout as the DOM stage, for save-slot thumbnails.
 
 import { projectAssetSource } from '../../data/asset_source';
+import type { AssetRef } from '../../models/models';
 import type { AssetSource } from '../../player/player_ports';
-import { containRect, coverRect, layoutStage, type StageInput } from '../../player/stage_layout';
-import { type LoadedPicture, loadPicture } from './picture_cache';
+import { type Box, containRect, coverRect, layoutStage, type StageInput } from '../../player/stage_layout';
+import { peekPicture } from './picture_cache';
 
 export const THUMB_PIXEL_RATIO = 0.45;
 
-async function tryLoad(path: string | undefined, source: AssetSource): Promise<LoadedPicture | undefined> {
-  if (!path) return undefined;
+/**
+ * One picture decoded at the size it is drawn, or none when it cannot be read. The browser decodes and
+ * scales a Blob away from the page, so the page only draws small pictures that need no scaling. The
+ * size comes from the decoded picture the stage already holds, else from the asset's stored size, else
+ * from a first decode.
+ */
+async function decodeAt(
+  key: string | undefined,
+  asset: AssetRef | undefined,
+  source: AssetSource,
+  place: (pictureWidth: number, pictureHeight: number) => Box,
+  scale: { x: number; y: number },
+): Promise<{ bitmap: ImageBitmap; at: Box } | undefined> {
+  if (!key) return undefined;
   try {
-    return await loadPicture(path, source.read);
+    const blob = await source.read(key);
+    const known = peekPicture(key);
+    let size =
+      known && known !== 'failed'
+        ? { w: known.width, h: known.height }
+        : asset?.width && asset.height
+          ? { w: asset.width, h: asset.height }
+          : undefined;
+    if (!size) {
+      const probe = await createImageBitmap(blob);
+      size = { w: probe.width, h: probe.height };
+      probe.close();
+    }
+    const at = place(size.w, size.h);
+    const resizeWidth = Math.max(1, Math.round(at.w * scale.x));
+    const resizeHeight = Math.max(1, Math.round(at.h * scale.y));
+    const bitmap = await createImageBitmap(blob, { resizeWidth, resizeHeight, resizeQuality: 'high' });
+    return { bitmap, at };
   } catch {
     return undefined;
   }
 }
 
-function drawFallback(ctx: CanvasRenderingContext2D, w: number, h: number): void {
+function drawFallback(ctx: OffscreenCanvasRenderingContext2D, w: number, h: number): void {
   const g = ctx.createLinearGradient(0, 0, 0, h);
   g.addColorStop(0, '#161a2c');
   g.addColorStop(1, '#0c0d14');
@@ -47,7 +77,8 @@ function drawFallback(ctx: CanvasRenderingContext2D, w: number, h: number): void
 /**
  * PNG bytes of the stage of logical size width × height, drawn at the pixel ratio (an 800 × 360 stage
  * gives 360 × 162 pixels). Pictures that cannot be read are left out, as on screen; none when the
- * stage has no area or the encoder gives nothing.
+ * stage has no area or the encoder gives nothing. The pictures are decoded at their drawn size and the
+ * PNG is encoded by the browser in the background, so a save holds the page for no long task.
  */
 export async function renderStageThumb(
   width: number,
@@ -59,35 +90,37 @@ export async function renderStageThumb(
   const pw = Math.round(width * ratio);
   const ph = Math.round(height * ratio);
   if (pw < 1 || ph < 1) return undefined;
+  const scale = { x: pw / width, y: ph / height };
   const layout = layoutStage(width, height, input);
+  const { project } = input;
   const [background, ...pictures] = await Promise.all([
-    tryLoad(source.keyOf(input.project, layout.background), source),
-    ...layout.pictures.map((p) => tryLoad(source.keyOf(input.project, p.asset), source)),
+    decodeAt(
+      source.keyOf(project, layout.background),
+      layout.background,
+      source,
+      (w, h) => coverRect(width, height, w, h),
+      scale,
+    ),
+    ...layout.pictures.map((p) =>
+      decodeAt(source.keyOf(project, p.asset), p.asset, source, (w, h) => containRect(p, w, h), scale),
+    ),
   ]);
 
-  const canvas = document.createElement('canvas');
-  canvas.width = pw;
-  canvas.height = ph;
+  const canvas = new OffscreenCanvas(pw, ph);
   const ctx = canvas.getContext('2d');
-  if (!ctx) return undefined;
-  ctx.scale(pw / width, ph / height);
-  ctx.imageSmoothingQuality = 'high';
-  if (background) {
-    const r = coverRect(width, height, background.width, background.height);
-    ctx.drawImage(background.image, r.x, r.y, r.w, r.h);
-  } else {
-    drawFallback(ctx, width, height);
+  const drawn = [background, ...pictures];
+  try {
+    if (!ctx) return undefined;
+    ctx.scale(scale.x, scale.y);
+    ctx.imageSmoothingQuality = 'high';
+    if (!background) drawFallback(ctx, width, height);
+    for (const picture of drawn) {
+      if (picture) ctx.drawImage(picture.bitmap, picture.at.x, picture.at.y, picture.at.w, picture.at.h);
+    }
+    const blob = await canvas.convertToBlob({ type: 'image/png' });
+    if (blob.size === 0) return undefined;
+    return new Uint8Array(await blob.arrayBuffer());
+  } finally {
+    for (const picture of drawn) picture?.bitmap.close();
   }
-  layout.pictures.forEach((p, i) => {
-    const loaded = pictures[i];
-    if (!loaded) return;
-    const r = containRect(p, loaded.width, loaded.height);
-    ctx.drawImage(loaded.image, r.x, r.y, r.w, r.h);
-  });
-
-  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
-  canvas.width = 0;
-  canvas.height = 0;
-  if (!blob || blob.size === 0) return undefined;
-  return new Uint8Array(await blob.arrayBuffer());
 }
