@@ -87,10 +87,11 @@ describe('opening', () => {
     const steps: [string, () => void, boolean][] = [
       ['select', () => editor.selectNode(nodeAt(editor, 1).id), false],
       ['redraw', () => editor.redraw(), false],
-      ['rename', () => editor.setNodeTitle('新名'), true],
+      ['link to the ending', () => editor.setNext(ENDING_MARKER), true],
       [
         'type, shown at the next redraw',
         () => {
+          editor.setNodeTitle('新名');
           editor.setDialogue('新词');
           editor.redraw();
         },
