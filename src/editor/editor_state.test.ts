@@ -65,6 +65,14 @@ describe('opening', () => {
     expect(source.title).toBe('测试作品');
   });
 
+  it('opened on a project read for it, edits that project itself', async () => {
+    const source = open().source;
+    const editor = await EditorState.open(source, new FakeUi(), new FakeServices(), { copied: true });
+    expect(editor.project).toBe(source);
+    editor.setProjectTitle('改过');
+    expect(source.title).toBe('改过');
+  });
+
   it('ignores an unknown id and refills the node buffers on a real selection', async () => {
     const { editor, services } = open();
     const before = editor.getSnapshot();

@@ -256,10 +256,15 @@ export class EditorState {
 
   /**
    * A session on a copy of `source` made in slices, so that a long story opens without holding the
-   * page for one long task.
+   * page for one long task; on `source` itself when it is `copied` already (read for this session).
    */
-  static async open(source: VnProject, ui: EditorUi, services: EditorServices): Promise<EditorState> {
-    const copy = await runInSlices(source.cloneSteps());
+  static async open(
+    source: VnProject,
+    ui: EditorUi,
+    services: EditorServices,
+    { copied = false }: { copied?: boolean } = {},
+  ): Promise<EditorState> {
+    const copy = copied ? source : await runInSlices(source.cloneSteps());
     return new EditorState(copy, ui, services, { copied: true });
   }
 

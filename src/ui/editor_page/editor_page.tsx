@@ -44,6 +44,7 @@ import { nextTask } from '../../platform/slices';
 import { IconButton } from '../widgets/icon_button';
 
 export interface EditorPageProps {
+  /** Read from disk for this editor alone: the session edits it in place. */
   project: VnProject;
   onClose: () => void;
   /** Storage and media seams; the app's own by default. */
@@ -73,7 +74,7 @@ export function EditorPage({ project, onClose, services }: EditorPageProps) {
     const { project: source, services: seams } = given.current;
     let live = true;
     let stop = () => {};
-    void EditorState.open(source, ui, seams ?? appEditorServices()).then((state) => {
+    void EditorState.open(source, ui, seams ?? appEditorServices(), { copied: true }).then((state) => {
       if (!live) {
         state.dispose();
         return;
