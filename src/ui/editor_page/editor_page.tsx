@@ -261,6 +261,12 @@ interface TopBarProps {
   onTool: (tool: StoryTool) => void;
 }
 
+/**
+ * A tap whose work redraws much of the editor (undo, redo) does it in the next task: the tap's own
+ * task, its pointer events and hit tests, then stays short, and so does the task of the redraw.
+ */
+const afterTap = (work: () => void) => () => void nextTask().then(work);
+
 const TopBar = memo(function TopBar({ state, snap, problemCount, onTool }: TopBarProps) {
   const { project } = snap;
   const offer = useSyncExternalStore(state.undoOffer.subscribe, state.undoOffer.getSnapshot);
@@ -286,14 +292,14 @@ const TopBar = memo(function TopBar({ state, snap, problemCount, onTool }: TopBa
           label="撤销"
           className="ed-undo"
           disabled={!offer.includes('undo')}
-          onClick={() => state.undo()}
+          onClick={afterTap(() => state.undo())}
           icon={<Undo2 size={20} />}
         />
         <IconButton
           label="重做"
           className="ed-undo"
           disabled={!offer.includes('redo')}
-          onClick={() => state.redo()}
+          onClick={afterTap(() => state.redo())}
           icon={<Redo2 size={20} />}
         />
         <IconButton label="立即保存" onClick={() => void state.saveNow(true)} icon={<Save size={20} />} />
