@@ -1,7 +1,7 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import '../../core/theme.css';
 import type { HistoryEntry } from '../../models/reading_history';
 import { until } from '../../testing/act_until';
@@ -39,5 +39,31 @@ describe('history sheet', () => {
     const last = items[299]!.getBoundingClientRect();
     expect(last.bottom).toBeLessThanOrEqual(body.getBoundingClientRect().bottom + 1);
     expect(last.top).toBeGreaterThanOrEqual(body.getBoundingClientRect().top);
+  });
+
+  it('opens in steps: the render that mounts it shows nothing; then it shows as a modal sheet that Esc closes', async () => {
+    const entries: HistoryEntry[] = [{ kind: 'line', title: '开场', text: '风很轻。' }];
+    host = document.createElement('div');
+    document.body.append(host);
+    root = createRoot(host);
+    let closed = 0;
+    act(() =>
+      root?.render(<HistorySheet entries={entries} count={entries.length} onClose={() => closed++} />),
+    );
+    // Not drawn, and nothing of it in the way of a tap on the page.
+    for (const part of ['.sheet-content', '.sheet-viewport']) {
+      const el = document.querySelector(part);
+      expect(el === null || getComputedStyle(el).display === 'none', part).toBe(true);
+    }
+    expect(document.querySelector('.history-title')).toBeNull();
+
+    const title = await until(() => document.querySelector('.history-title'), 'the first entry');
+    expect(title.textContent).toBe('开场');
+    const sheet = title.closest('.sheet-content')!;
+    expect(sheet.getAttribute('role')).toBe('dialog');
+    await until(() => sheet.contains(document.activeElement), 'the focus inside the sheet');
+    expect(host.getAttribute('aria-hidden')).toBe('true');
+    await userEvent.keyboard('{Escape}');
+    await until(() => closed === 1, 'closed by Esc');
   });
 });

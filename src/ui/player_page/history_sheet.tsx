@@ -3,7 +3,7 @@ import type { HistoryEntry } from '../../models/reading_history';
 import { BottomSheet } from '../widgets';
 import './reader_menu.css';
 
-/** Entries drawn in the frame after the sheet opens: the newest, which is where it opens. */
+/** Entries drawn in the frame after the sheet shows: the newest, which is where it opens. */
 const FIRST_SLICE = 20;
 /** Older entries added per frame after that, above what is on screen (the sheet's body is pinned to
  *  its end by its style, so an added slice costs no layout read). */
@@ -23,8 +23,18 @@ interface HistorySheetProps {
 export const HistorySheet = memo(HistoryList, (a, b) => a.entries === b.entries && a.count === b.count);
 
 function HistoryList({ entries, onClose }: HistorySheetProps) {
-  // The sheet opens empty, so that the task of opening carries only the sheet; the list shows from
-  // the next frame on.
+  // Staged: the sheet is built hidden in the background and shown a frame later, so the task of the
+  // key or tap that opened it carries none of it.
+  return (
+    <BottomSheet open staged onOpenChange={(o) => !o && onClose()} title="历史">
+      <HistoryEntries entries={entries} />
+    </BottomSheet>
+  );
+}
+
+/** The list, drawn once the sheet shows: the newest entries first, the older ones a slice per frame. */
+function HistoryEntries({ entries }: { entries: readonly HistoryEntry[] }) {
+  // Nothing in the frame the sheet shows in, so that frame carries only the sheet.
   const [shown, setShown] = useState(0);
   // The rest follows a slice per frame, so opening a long history never holds the page up.
   useEffect(() => {
@@ -33,22 +43,16 @@ function HistoryList({ entries, onClose }: HistorySheetProps) {
     const frame = requestAnimationFrame(() => setShown((n) => Math.min(entries.length, n + slice)));
     return () => cancelAnimationFrame(frame);
   }, [shown, entries.length]);
+  if (entries.length === 0) return <p className="history-empty">还没有读过的台词</p>;
+  if (shown === 0) return null;
   const first = entries.length - shown;
   return (
-    <BottomSheet open onOpenChange={(o) => !o && onClose()} title="历史">
-      {entries.length === 0 ? (
-        <p className="history-empty">还没有读过的台词</p>
-      ) : (
-        shown > 0 && (
-          <ol className="history-list" data-testid="history" data-complete={shown >= entries.length}>
-            {entries.slice(first).map((e, i) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: an entry's place in the history is its identity
-              <HistoryItem key={first + i} entry={e} />
-            ))}
-          </ol>
-        )
-      )}
-    </BottomSheet>
+    <ol className="history-list" data-testid="history" data-complete={shown >= entries.length}>
+      {entries.slice(first).map((e, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: an entry's place in the history is its identity
+        <HistoryItem key={first + i} entry={e} />
+      ))}
+    </ol>
   );
 }
 

@@ -1,6 +1,7 @@
 import { Drawer } from '@base-ui/react/drawer';
 import type { ReactNode } from 'react';
 import { useBackAction } from './use_back_action';
+import { useStagedOpen } from './use_staged_open';
 
 export interface BottomSheetProps {
   open: boolean;
@@ -12,6 +13,12 @@ export interface BottomSheetProps {
   children?: ReactNode;
   /** Extra content pinned under the scrolling body (action rows). */
   footer?: ReactNode;
+  /**
+   * Builds the sheet in steps on mounting: first hidden, in a background render, then shown in a
+   * later frame, its content drawn from then on. For a sheet whose opening is heavy enough to hold the
+   * page up; the sheet stays in the page, hidden, while it is closed.
+   */
+  staged?: boolean;
 }
 
 /**
@@ -23,18 +30,29 @@ export interface BottomSheetProps {
  * the page, so no press reaches it. The page itself never scrolls, so the sheet does not lock its
  * scrolling (a lock measures and restyles the whole page on opening and again on closing).
  */
-export function BottomSheet({ open, onOpenChange, title, hideTitle, children, footer }: BottomSheetProps) {
+export function BottomSheet({
+  open,
+  onOpenChange,
+  title,
+  hideTitle,
+  children,
+  footer,
+  staged = false,
+}: BottomSheetProps) {
   useBackAction(() => onOpenChange(false), open);
+  const stage = useStagedOpen(staged);
+  if (stage === 'absent') return null;
+  const ready = stage === 'ready';
   return (
-    <Drawer.Root open={open} onOpenChange={(next) => onOpenChange(next)} modal="trap-focus">
-      <Drawer.Portal>
+    <Drawer.Root open={open && ready} onOpenChange={(next) => onOpenChange(next)} modal="trap-focus">
+      <Drawer.Portal keepMounted={staged}>
         <Drawer.Backdrop className="sheet-overlay" />
         <Drawer.Viewport className="sheet-viewport">
           <Drawer.Popup className="sheet-content">
             <div className="sheet-handle" aria-hidden="true" />
             <Drawer.Title className={hideTitle ? 'sr-only' : 'sheet-title'}>{title}</Drawer.Title>
-            <div className="sheet-body">{children}</div>
-            {footer}
+            <div className="sheet-body">{ready && children}</div>
+            {ready && footer}
           </Drawer.Popup>
         </Drawer.Viewport>
       </Drawer.Portal>
