@@ -17,7 +17,7 @@ import {
 } from '../models/models';
 import { clearLinksTo, nodesReferringTo } from '../models/story_graph';
 import { ChangeNotifier } from '../platform/change_notifier';
-import { runInSlices } from '../platform/slices';
+import { nextTask, runInSlices } from '../platform/slices';
 import { ASSET_FIELDS, type AssetField } from './asset_fields';
 import { CHOICE_ROWS, padChoices } from './dialogue_logic';
 import { EditHistory, PendingStep, type Step, type StepView } from './edit_history';
@@ -856,6 +856,8 @@ export class EditorState {
       const start = startNodeId ?? this.project.startNode.id;
       // copied in slices: a long story's copy would hold the page for a long task
       const copy = await runInSlices(this.project.cloneSteps());
+      // the copy's last slice and the player's first render in tasks of their own
+      await nextTask();
       if (this.disposed) return;
       await this.ui.openPlayer(copy, start);
       if (!this.disposed) this.redraw();

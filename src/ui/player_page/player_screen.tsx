@@ -14,6 +14,7 @@ import {
 import {
   type MouseEvent,
   type ReactNode,
+  startTransition,
   useCallback,
   useEffect,
   useRef,
@@ -69,7 +70,8 @@ export function PlayerScreen({
     const engine = new PlayerPageState(project, startNodeId, { ...storage, toast: showToast });
     engine.open();
     if (resumeFrom.current) void engine.loadState(resumeFrom.current);
-    setState(engine);
+    // the whole screen's first render, in slices
+    startTransition(() => setState(engine));
     return () => engine.close();
   }, [project, startNodeId, storage]);
   return (

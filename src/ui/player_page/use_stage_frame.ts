@@ -73,8 +73,9 @@ export function useStageFrame(): { frame: StageFrame; upright: boolean; refs: St
       if (oldWatched) observer.current?.unobserve(oldWatched);
       els.current[key] = el;
       const watched = watch(el);
-      if (watched) observer.current?.observe(watched);
-      measure();
+      // a newly watched element is reported after the next layout; measuring now would force it
+      if (watched && observer.current) observer.current.observe(watched);
+      else measure();
     },
     [measure],
   );

@@ -106,4 +106,26 @@ describe('StageView', () => {
     ]);
     expect(q('[data-testid=stage-fallback]')).not.toBeNull();
   });
+
+  it('takes its size from the report after the browser laid it out, forcing no layout while it mounts', async () => {
+    const own = Object.getOwnPropertyDescriptor(Element.prototype, 'clientWidth')!;
+    let readsWhileMounting = 0;
+    let mounting = true;
+    Object.defineProperty(Element.prototype, 'clientWidth', {
+      configurable: true,
+      get(this: Element) {
+        if (mounting && this.getAttribute('data-testid') === 'stage') readsWhileMounting++;
+        return own.get!.call(this);
+      },
+    });
+    try {
+      render({ showPlaceholders: true });
+      mounting = false;
+      expect(readsWhileMounting).toBe(0);
+      // the placeholders need the measured size: they follow the first report
+      await vi.waitFor(() => expect(host?.querySelectorAll('.stage-placeholder').length).toBe(5));
+    } finally {
+      Object.defineProperty(Element.prototype, 'clientWidth', own);
+    }
+  });
 });

@@ -26,7 +26,12 @@ export function StageView(props: StageViewProps) {
     const el = box.current;
     if (!el) return;
     const measure = () => setSize({ w: el.clientWidth, h: el.clientHeight });
-    measure();
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      return undefined;
+    }
+    // The first report comes right after the browser's own layout of the new stage: reading the size
+    // here instead would force that layout inside the commit.
     const observer = new ResizeObserver(measure);
     observer.observe(el);
     return () => observer.disconnect();
