@@ -8,7 +8,7 @@ import { AppPaths } from '../src/data/app_paths';
 import { ProjectRepo } from '../src/data/project_repo';
 import { ProjectStore } from '../src/data/project_store';
 import { EditorState, SAVE_DEBOUNCE_MS } from '../src/editor/editor_state';
-import { joinPath, setFileSystem } from '../src/platform/fs';
+import { type FileWriteOptions, joinPath, setFileSystem } from '../src/platform/fs';
 import { NodeFileSystem } from '../src/platform/node_fs';
 import { FakeServices, FakeUi } from '../src/testing/editor_fakes';
 import { makeLargeProject } from '../src/testing/factories';
@@ -18,10 +18,10 @@ import { type BenchRow, timePair } from './bench_lib';
 class CountingFs extends NodeFileSystem {
   writes = 0;
   bytes = 0;
-  override async writeBytes(p: string, bytes: Uint8Array): Promise<void> {
+  override async writeBytes(p: string, bytes: Uint8Array, options?: FileWriteOptions): Promise<void> {
     this.writes += 1;
     this.bytes += bytes.length;
-    return super.writeBytes(p, bytes);
+    return super.writeBytes(p, bytes, options);
   }
 }
 

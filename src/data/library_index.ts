@@ -9,7 +9,7 @@ import { decodeJsonObject, isJsonMap, type JsonMap } from '../models/json_read';
 import { type ProjectSummary, summaryFromJson, summaryToJson } from '../models/project_summary';
 import { type FileSystem, fileSystem, isPlainSegment } from '../platform/fs';
 import { AppPaths } from './app_paths';
-import { replaceText } from './project_store';
+import { replaceCacheText } from './project_store';
 
 export const LIBRARY_INDEX_VERSION = 1;
 
@@ -91,7 +91,7 @@ export class LibraryIndexKeeper {
       this.queued = false;
       const text = libraryIndexToJsonString(list());
       try {
-        if (text !== this.stored) await replaceText(file, text, fs);
+        if (text !== this.stored) await replaceCacheText(file, text, fs);
         this.stored = text;
       } catch {
         // a cache: with the marker left, the next start walks the directories and writes it again
@@ -110,24 +110,41 @@ export class LibraryIndexKeeper {
    * crash in the middle leaves a start that walks the directories before it lists. When the marker
    * cannot be written, the index goes instead.
    */
-  async whileChanging<T>(work: () => Promise<T>): Promise<T> {
+  whileChanging<T>(work: () => Promise<T>): Promise<T> {
+    return this.whilePreparingChange(async (marked) => {
+      await marked;
+      return work();
+    });
+  }
+
+  /**
+   * whileChanging for work that prepares before it changes anything (a save builds and writes its
+   * temporary file): the work starts at once, and `marked` settles once the marker is on disk, or
+   * the index gone, so the project files may change. It never rejects.
+   */
+  async whilePreparingChange<T>(work: (marked: Promise<void>) => Promise<T>): Promise<T> {
     this.changesUnderWay += 1;
     try {
-      if (!this.marked) {
-        const fs: FileSystem = fileSystem();
-        const mark = this.queue.then(() => fs.writeBytes(AppPaths.libraryChanging, new Uint8Array(0)));
-        this.queue = mark.catch(() => undefined);
-        try {
-          await mark;
-          this.marked = true;
-        } catch {
-          await fs.delete(AppPaths.libraryIndex).catch(() => undefined);
-          this.stored = undefined;
-        }
-      }
-      return await work();
+      const marked = this.marked ? Promise.resolve() : this.mark();
+      // the marker's write is under way before the work's first long step
+      await Promise.resolve();
+      return await work(marked);
     } finally {
       this.changesUnderWay -= 1;
+    }
+  }
+
+  /** Writes the marker after any write under way; when it cannot be written, the index goes. */
+  private async mark(): Promise<void> {
+    const fs: FileSystem = fileSystem();
+    const mark = this.queue.then(() => fs.writeBytes(AppPaths.libraryChanging, new Uint8Array(0)));
+    this.queue = mark.catch(() => undefined);
+    try {
+      await mark;
+      this.marked = true;
+    } catch {
+      await fs.delete(AppPaths.libraryIndex).catch(() => undefined);
+      this.stored = undefined;
     }
   }
 

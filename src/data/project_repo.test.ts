@@ -1,9 +1,9 @@
 import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import * as path from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { graphemeCount } from '../models/graphemes';
 import { PROJECT_TITLE_MAX } from '../models/models';
-import { setFileSystem } from '../platform/fs';
+import { type FileWriteOptions, setFileSystem } from '../platform/fs';
 import { makeAsset, makeNode, makeProject } from '../testing/factories';
 import { FaultyFileSystem, type FsOperation } from '../testing/faulty_fs';
 import { type TempStorage, useTempStorage } from '../testing/test_storage';
@@ -431,6 +431,44 @@ describe("the library's index", () => {
     expect(titles(repo.summaries).sort()).toEqual([...disk].sort());
     const stored = JSON.parse(await readFile(index, 'utf8')) as { projects: { title: string }[] };
     expect(titles(stored.projects).sort()).toEqual([...disk].sort());
+  });
+
+  it('a save writes its temporary file while the marker goes down, and replaces project.json only after it', async () => {
+    await savedThroughRepo(['pa', '甲']);
+    await repo.init();
+    await repo.indexStored(); // the marker has gone: the save below writes it again
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const markedAtRename: boolean[] = [];
+    const inner = storage.fs;
+    class HeldMarker extends FaultyFileSystem {
+      override async writeBytes(file: string, bytes: Uint8Array, options?: FileWriteOptions): Promise<void> {
+        if (file === AppPaths.libraryChanging) await held;
+        return super.writeBytes(file, bytes, options);
+      }
+      override async rename(from: string, to: string): Promise<void> {
+        if (to === AppPaths.projectFile('pa'))
+          markedAtRename.push(await inner.exists(AppPaths.libraryChanging));
+        return super.rename(from, to);
+      }
+    }
+    const fs = new HeldMarker(inner);
+    setFileSystem(fs);
+    const pa = await repo.open({ id: 'pa' });
+    pa.title = '甲改';
+    const saving = repo.save(pa);
+    await vi.waitFor(() =>
+      expect(fs.calls).toContainEqual(['writeBytes', `${AppPaths.projectFile('pa')}.tmp`]),
+    );
+    expect([markedAtRename, JSON.parse(await inner.readText(AppPaths.projectFile('pa'))).title]).toEqual([
+      [],
+      '甲',
+    ]);
+    release();
+    await saving;
+    expect([markedAtRename, titles(repo.summaries)]).toEqual([[true], ['甲改']]);
   });
 
   it('saves and deletes reach the index; a reading of the disk under way never undoes a save', async () => {

@@ -248,7 +248,10 @@ export class ProjectRepo {
   async save(project: VnProject): Promise<void> {
     const listed = this.summaries.some((s) => s.id === project.id);
     // A listed project was on disk: if its directory has gone, the store refuses to rebuild it.
-    const summary = await this.whileChanging(() => ProjectStore.write(project, { existing: listed }));
+    // The text is built and written to its temporary file while the library's marker goes down.
+    const summary = await this.index.whilePreparingChange((mayChange) =>
+      ProjectStore.write(project, { existing: listed, mayChange }),
+    );
     const index = this.summaries.findIndex((s) => s.id === project.id);
     const next = [...this.summaries];
     if (index >= 0) next[index] = summary;

@@ -1,6 +1,6 @@
 import { mkdir, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import * as path from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Choice, EndingConfig, PropSlot, VnProject } from '../models/models';
 import { setFileSystem } from '../platform/fs';
 import { makeAsset, makeLargeProject, makeNode, makeProject } from '../testing/factories';
@@ -142,6 +142,16 @@ describe('ProjectStore.write', () => {
     expect(writes.findIndex(([op, p]) => op === 'rename' && p.includes('summary'))).toBeGreaterThan(
       writes.findIndex(([op, p]) => op === 'writeText' && p.includes('summary')),
     );
+  });
+
+  it('flushes the project file to the device before its rename; its summary, a cache, is not waited for', async () => {
+    const writes = vi.spyOn(storage.fs, 'writeBytes');
+    await ProjectStore.write(makeProject({ id: 'p1' }));
+    const flushed = writes.mock.calls.map(([file, , options]) => [file, options?.flush !== false]);
+    expect(flushed).toEqual([
+      ['pelora/projects/p1/project.json.tmp', true],
+      ['pelora/projects/p1/summary.json.tmp', false],
+    ]);
   });
 
   it.each([

@@ -38,6 +38,11 @@ export interface WriteOptions {
    * not, nothing is written and StorageClearedError is thrown.
    */
   existing?: boolean;
+  /**
+   * Settles once the project files may change (the library's marker is on disk): until then the
+   * text is built and written to the temporary file, and nothing a reader sees is touched.
+   */
+  mayChange?: Promise<void>;
 }
 
 export interface StoreAssetOptions {
@@ -74,10 +79,15 @@ async function readProjectDir(name: string): Promise<VnProject> {
 
 const quietly = <T>(work: Promise<T>): Promise<T | undefined> => work.catch(() => undefined);
 
-/** Writes a text through `file`.tmp and a rename, so a reader sees the old file or the new one, whole. */
-export async function replaceText(file: string, text: string, fs = fileSystem()): Promise<void> {
+/**
+ * Writes a cache's text (a summary, the library's index) through `file`.tmp and a rename, so a reader
+ * sees the old file or the new one, whole. A cache is checked against what it stands for whenever it
+ * is read, so the write does not wait for the device: after a crash it may be old or damaged, and is
+ * made again.
+ */
+export async function replaceCacheText(file: string, text: string, fs = fileSystem()): Promise<void> {
   const tmp = `${file}.tmp`;
-  await fs.writeText(tmp, text);
+  await fs.writeText(tmp, text, { flush: false });
   await fs.rename(tmp, file);
 }
 
@@ -124,7 +134,7 @@ async function writeSummary(
   stamp: Partial<Pick<ProjectSummary, 'projectBytes' | 'projectModifiedMs'>> = {},
 ): Promise<ProjectSummary> {
   const summary = { ...made, ...stamp };
-  await quietly(replaceText(AppPaths.summaryFile(made.id), summaryToJsonString(summary)));
+  await quietly(replaceCacheText(AppPaths.summaryFile(made.id), summaryToJsonString(summary)));
   return summary;
 }
 
@@ -282,6 +292,7 @@ export const ProjectStore = {
     // the summary is written while the rename runs. Whichever lands first, a summary whose project
     // file did not follow carries another stamp than that file and is made again.
     const stamp = await quietly(fs.stat(tmp));
+    await options.mayChange;
     const [, summary] = await Promise.all([
       fs.rename(tmp, file),
       writeSummary(unstamped, stamp ? { projectBytes: stamp.size, projectModifiedMs: stamp.modifiedMs } : {}),

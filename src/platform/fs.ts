@@ -61,6 +61,15 @@ export async function guardFs<T>(
   }
 }
 
+export interface FileWriteOptions {
+  /**
+   * false for a cache that is checked whenever it is read (a project's summary, the library's
+   * index): the write does not wait for the device, so a crash may leave it old or damaged, and it
+   * is made again then. Everything else is flushed before its write resolves.
+   */
+  flush?: boolean;
+}
+
 export interface FileSystem {
   /** True when a file or directory exists at the path. */
   exists(path: string): Promise<boolean>;
@@ -72,9 +81,12 @@ export interface FileSystem {
   readBytes(path: string): Promise<Uint8Array>;
   /** The file as a Blob (cheap on OPFS: no copy into JS memory), for object URLs. */
   readBlob(path: string): Promise<Blob>;
-  /** Writes the whole file, replacing it, and flushes it to the device. The parent must exist. */
-  writeText(path: string, text: string): Promise<void>;
-  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Writes the whole file, replacing it, and flushes it to the device unless told otherwise. The
+   * parent must exist.
+   */
+  writeText(path: string, text: string, options?: FileWriteOptions): Promise<void>;
+  writeBytes(path: string, bytes: Uint8Array, options?: FileWriteOptions): Promise<void>;
   /** Renames a file, silently replacing an existing file at the target. */
   rename(from: string, to: string): Promise<void>;
   /** Deletes a file or a directory with everything in it; a missing path is not an error. */

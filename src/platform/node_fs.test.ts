@@ -1,7 +1,7 @@
-import { mkdtemp, readdir, symlink, writeFile } from 'node:fs/promises';
+import { mkdtemp, open, readdir, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { describeFileSystemContract } from '../testing/fs_contract';
 import { NodeFileSystem } from './node_fs';
 
@@ -15,6 +15,29 @@ describeFileSystemContract('node:fs', async () => ({
 }));
 
 describe('NodeFileSystem', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['a write', undefined, 1],
+    ['a write told to flush', { flush: true }, 1],
+    ['a cache write', { flush: false }, 0],
+  ])(
+    'flushes a write to the device before it resolves, and a cache write not: %s',
+    async (_name, options, syncs) => {
+      const root = await tempRoot();
+      const probe = await open(path.join(root, 'probe'), 'w');
+      const sync = vi.spyOn(Object.getPrototypeOf(probe) as { sync(): Promise<void> }, 'sync');
+      await probe.close();
+      const fs = new NodeFileSystem(root);
+      await fs.writeText('f.json', '{"a":1}', options);
+      await fs.writeBytes('g.bin', new Uint8Array([1, 2]), options);
+      expect(sync).toHaveBeenCalledTimes(2 * syncs);
+      expect(await fs.readText('f.json')).toBe('{"a":1}');
+    },
+  );
+
   it('reports links as "other" and never follows them', async () => {
     const root = await tempRoot();
     const outside = await tempRoot();

@@ -6,6 +6,7 @@ import {
   type DirEntry,
   type FileStat,
   type FileSystem,
+  type FileWriteOptions,
   FsError,
   type FsFailureCode,
   guardFs,
@@ -59,17 +60,17 @@ export class NodeFileSystem implements FileSystem {
     return new Blob([bytes as Uint8Array<ArrayBuffer>]);
   }
 
-  async writeText(path: string, text: string): Promise<void> {
-    await this.writeBytes(path, new TextEncoder().encode(text));
+  async writeText(path: string, text: string, options?: FileWriteOptions): Promise<void> {
+    await this.writeBytes(path, new TextEncoder().encode(text), options);
   }
 
-  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+  async writeBytes(path: string, bytes: Uint8Array, options: FileWriteOptions = {}): Promise<void> {
     const full = this.resolve(path);
     await guard(path, async () => {
       const handle = await fsp.open(full, 'w');
       try {
         await handle.writeFile(bytes);
-        await handle.sync();
+        if (options.flush !== false) await handle.sync();
       } finally {
         await handle.close();
       }

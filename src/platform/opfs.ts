@@ -4,6 +4,7 @@ import {
   type DirEntry,
   type FileStat,
   type FileSystem,
+  type FileWriteOptions,
   FsError,
   type FsFailureCode,
   guardFs,
@@ -111,11 +112,12 @@ export class OpfsFileSystem implements FileSystem {
     return this.file(path);
   }
 
-  async writeText(path: string, text: string): Promise<void> {
-    await this.writeBytes(path, new TextEncoder().encode(text));
+  async writeText(path: string, text: string, options?: FileWriteOptions): Promise<void> {
+    await this.writeBytes(path, new TextEncoder().encode(text), options);
   }
 
-  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+  /** A writable's close() leaves the flush to the browser; a sync handle flushes unless told not to. */
+  async writeBytes(path: string, bytes: Uint8Array, options: FileWriteOptions = {}): Promise<void> {
     const [parent, name] = await this.parentOf(path);
     await guard(path, async () => {
       const handle = await parent.getFileHandle(name, { create: true });
@@ -131,7 +133,7 @@ export class OpfsFileSystem implements FileSystem {
             if (written <= 0) throw new FsError('io', `写入中断：${path}`, path);
             at += written;
           }
-          sync.flush();
+          if (options.flush !== false) sync.flush();
         } finally {
           sync.close();
         }

@@ -1,6 +1,6 @@
 // A FileSystem wrapper for tests that misbehaves on purpose: runs out of space after a byte budget,
 // fails chosen operations, or answers slowly. It stands where a test needs a seam for disk faults.
-import type { DirEntry, FileStat, FileSystem } from '../platform/fs';
+import type { DirEntry, FileStat, FileSystem, FileWriteOptions } from '../platform/fs';
 import { FsError } from '../platform/fs';
 
 export type FsOperation = keyof FileSystem;
@@ -65,15 +65,15 @@ export class FaultyFileSystem implements FileSystem {
     await this.enter('readBlob', path);
     return this.inner.readBlob(path);
   }
-  async writeText(path: string, text: string): Promise<void> {
+  async writeText(path: string, text: string, options?: FileWriteOptions): Promise<void> {
     await this.enter('writeText', path);
     this.spend(new TextEncoder().encode(text).length, path);
-    return this.inner.writeText(path, text);
+    return this.inner.writeText(path, text, options);
   }
-  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+  async writeBytes(path: string, bytes: Uint8Array, options?: FileWriteOptions): Promise<void> {
     await this.enter('writeBytes', path);
     this.spend(bytes.length, path);
-    return this.inner.writeBytes(path, bytes);
+    return this.inner.writeBytes(path, bytes, options);
   }
   async rename(from: string, to: string): Promise<void> {
     await this.enter('rename', from);

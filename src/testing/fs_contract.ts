@@ -51,12 +51,15 @@ export function describeFileSystemContract(label: string, makeFixture: () => Pro
       expect(await fs.size(`${base}/big.bin`)).toBe(0);
     });
 
-    it('replaces the whole content on write (shorter text leaves no tail)', async () => {
+    it('replaces the whole content on write (shorter text leaves no tail), flushed or not', async () => {
       const { fs, base } = await makeFixture();
       await fs.mkdirs(base);
       await fs.writeText(`${base}/f`, 'a long first version');
       await fs.writeText(`${base}/f`, 'short');
       expect(await fs.readText(`${base}/f`)).toBe('short');
+      await fs.writeText(`${base}/f`, '一个缓存', { flush: false });
+      await fs.writeBytes(`${base}/f`, new Uint8Array([0x61]), { flush: false });
+      expect(await fs.readText(`${base}/f`)).toBe('a');
     });
 
     it('stat answers the size and a write time that a later write moves on and a rename keeps', async () => {
