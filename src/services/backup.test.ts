@@ -7,7 +7,7 @@ import { ProjectRepo } from '../data/project_repo';
 import { ProjectStore } from '../data/project_store';
 import type { VnProject } from '../models/models';
 import { Choice } from '../models/models';
-import { fileSystem, joinPath, setFileSystem } from '../platform/fs';
+import { type FileWriteOptions, fileSystem, joinPath, setFileSystem } from '../platform/fs';
 import { makeAsset, makeLargeProject, makeProject } from '../testing/factories';
 import { FaultyFileSystem } from '../testing/faulty_fs';
 import { noiseBytes as noise } from '../testing/image_fixtures';
@@ -460,6 +460,40 @@ describe('an import takes only what the project uses', () => {
     expect(error).toBeInstanceOf(BackupError);
     expect(error.message).toMatch(/^存储空间不足：导入需要 \d+(\.\d)? (B|KB)，可用 200 B$/);
     expect(await projectsTree()).toEqual(before);
+  });
+});
+
+describe('an import writes one entry while it reads the next', () => {
+  it('leaves nothing when an entry is found damaged while the one before it is written: that write ends first', async () => {
+    const { project } = await storedProject();
+    const zip = await bytesOf(await exportProject(project));
+    const damaged = patched(zip, (view, z) => {
+      z[dataStart(view, centralRecord(z, 'assets/a2.wav')) + 100]! ^= 0xff;
+    });
+    const before = await projectsTree();
+    const settled: string[] = [];
+    class SlowAssetWrites extends FaultyFileSystem {
+      override async writeBytes(file: string, bytes: Uint8Array, options?: FileWriteOptions): Promise<void> {
+        try {
+          if (file.includes('/assets/')) await new Promise((resolve) => setTimeout(resolve, 30));
+          return await super.writeBytes(file, bytes, options);
+        } finally {
+          settled.push(`write ${file}`);
+        }
+      }
+      override async delete(file: string): Promise<void> {
+        try {
+          return await super.delete(file);
+        } finally {
+          settled.push(`delete ${file}`);
+        }
+      }
+    }
+    setFileSystem(new SlowAssetWrites(storage.fs));
+    await expect(importBackup(blobOf(damaged))).rejects.toThrow('条目数据损坏：assets/a2.wav');
+    expect(await projectsTree()).toEqual(before);
+    expect(settled.filter((s) => s.includes('/assets/'))).toEqual([expect.stringMatching(/a1\.jpg$/)]);
+    expect(settled.at(-1)).toMatch(/^delete pelora\/projects\/[^/]+$/);
   });
 });
 

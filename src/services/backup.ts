@@ -115,13 +115,17 @@ async function blobCrc(blob: Blob): Promise<number> {
 export async function exportBackup(input: ExportInput, onProgress?: BackupProgress): Promise<ExportedBackup> {
   const fs = fileSystem();
   try {
-    const files: Array<{ entry: string; blob: Blob }> = [];
+    const found: Array<{ entry: string; path: string }> = [];
     for (const folder of ['assets', 'saves'] as const) {
       const dir = folder === 'assets' ? AppPaths.assetsDir(input.id) : AppPaths.savesDir(input.id);
       for (const name of await plainFiles(dir)) {
-        files.push({ entry: `${folder}/${name}`, blob: await fs.readBlob(joinPath(dir, name)) });
+        found.push({ entry: `${folder}/${name}`, path: joinPath(dir, name) });
       }
     }
+    // opened together: where a Blob is read whole (node:fs) the reads overlap
+    const files = await Promise.all(
+      found.map(async (f) => ({ entry: f.entry, blob: await fs.readBlob(f.path) })),
+    );
     const total = files.reduce((sum, f) => sum + f.blob.size, 0);
     const now = new Date();
     const encoder = new TextEncoder();
@@ -392,29 +396,41 @@ export async function importBackup(file: Blob, options: ImportOptions = {}): Pro
     await fs.mkdirs(AppPaths.savesDir(project.id));
     let done = 0;
     options.onProgress?.(done, total);
-    for (const f of files) {
-      let data: Uint8Array;
-      try {
-        data = await extractEntry(source, f.entry);
-      } catch (e) {
-        damaged = true;
-        throw e;
+    // Each entry is read and checked while the one before it is written: one write in flight, which
+    // settles before anything else is written or the directory is removed.
+    let writing: Promise<void> = Promise.resolve();
+    try {
+      for (const f of files) {
+        let data: Uint8Array;
+        try {
+          data = await extractEntry(source, f.entry);
+        } catch (e) {
+          damaged = true;
+          throw e;
+        }
+        // A thumbnail that is not a picture, or a sound that is not audio, is left out rather than
+        // stored under a name that promises what it is not.
+        const thumbnail = f.folder === 'saves' && !f.name.endsWith('.json');
+        if (
+          (thumbnail && !startsWith(data, PNG_MAGIC) && !startsWith(data, JPEG_MAGIC)) ||
+          (f.audio && recogniseAudio(data) === undefined)
+        ) {
+          skipped += 1;
+          continue;
+        }
+        const folder = f.folder === 'assets' ? AppPaths.assetsDir(project.id) : AppPaths.savesDir(project.id);
+        await writing;
+        writing = fs.writeBytes(joinPath(folder, f.name), data).then(() => {
+          done += data.length;
+          options.onProgress?.(done, total);
+        });
+        writing.catch(() => {}); // awaited before the next write or below; until then not unhandled
       }
-      // A thumbnail that is not a picture, or a sound that is not audio, is left out rather than stored
-      // under a name that promises what it is not.
-      const thumbnail = f.folder === 'saves' && !f.name.endsWith('.json');
-      if (
-        (thumbnail && !startsWith(data, PNG_MAGIC) && !startsWith(data, JPEG_MAGIC)) ||
-        (f.audio && recogniseAudio(data) === undefined)
-      ) {
-        skipped += 1;
-        continue;
-      }
-      const folder = f.folder === 'assets' ? AppPaths.assetsDir(project.id) : AppPaths.savesDir(project.id);
-      await fs.writeBytes(joinPath(folder, f.name), data);
-      done += data.length;
-      options.onProgress?.(done, total);
+    } catch (e) {
+      await writing.catch(() => undefined);
+      throw e;
     }
+    await writing;
     await ProjectStore.write(project);
     await fs.delete(AppPaths.importMarker(project.id));
     return { id: project.id, title: project.title, skipped, bytes: done };
