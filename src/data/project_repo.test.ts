@@ -203,6 +203,20 @@ describe('changes', () => {
     expect(notified).toBe(0);
   });
 
+  it.each([
+    ['assets', AppPaths.assetsDir],
+    ['saves', AppPaths.savesDir],
+  ])('save of a listed project that lost its %s directory only makes it again', async (_name, dirOf) => {
+    const project = await repo.open(repo.summaries.find((p) => p.id === 'p1')!);
+    await rm(path.join(storage.dir, dirOf('p1')), { recursive: true });
+    project.title = '改过';
+    await repo.save(project);
+    expect(await readdir(path.join(storage.dir, AppPaths.projectDir('p1')))).toEqual(
+      expect.arrayContaining(['assets', 'saves', 'project.json']),
+    );
+    expect(repo.summaries[0]).toMatchObject({ id: 'p1', title: '改过' });
+  });
+
   it('delete removes the entry and the directory; the others keep their order', async () => {
     await repo.delete(repo.summaries[1]!);
     expect(repo.summaries.map((p) => p.id)).toEqual(['p2', 'p1']);

@@ -168,6 +168,27 @@ async function summaryOfDir(name: string, known?: ProjectSummary): Promise<Proje
   }
 }
 
+function makeProjectDirs(id: string): Promise<unknown> {
+  const fs = fileSystem();
+  return Promise.all([fs.mkdirs(AppPaths.assetsDir(id)), fs.mkdirs(AppPaths.savesDir(id))]);
+}
+
+/**
+ * The directories of a project read from disk, made again where one is missing; a project directory
+ * that has gone (site data cleared) is never made again: StorageClearedError. Every check is asked
+ * for at once, so that none waits behind the text being built.
+ */
+async function keepProjectDirs(id: string): Promise<void> {
+  const fs = fileSystem();
+  const [assets, saves] = await Promise.all([
+    fs.exists(AppPaths.assetsDir(id)),
+    fs.exists(AppPaths.savesDir(id)),
+  ]);
+  if (assets && saves) return;
+  if (!(await fs.exists(AppPaths.projectDir(id)))) throw new StorageClearedError();
+  await makeProjectDirs(id);
+}
+
 function assetFile(projectId: string, fileName: string): string | undefined {
   if (!isPlainSegment(fileName) || !isPlainSegment(projectId)) return undefined;
   return joinPath(AppPaths.assetsDir(projectId), fileName);
@@ -272,15 +293,7 @@ export const ProjectStore = {
     const file = AppPaths.projectFile(project.id);
     const tmp = `${file}.tmp`;
     // The checks and the directories go on while the text is built; all are done before it is written.
-    // A directory that has gone (site data cleared) is never made again.
-    const present = options.existing ? fs.exists(AppPaths.projectDir(project.id)) : Promise.resolve(true);
-    const dirs = present.then((found) => {
-      if (!found) throw new StorageClearedError();
-      return Promise.all([
-        fs.mkdirs(AppPaths.assetsDir(project.id)),
-        fs.mkdirs(AppPaths.savesDir(project.id)),
-      ]);
-    });
+    const dirs = options.existing ? keepProjectDirs(project.id) : makeProjectDirs(project.id);
     dirs.catch(() => {}); // awaited below; until then its failure is not unhandled
     project.updatedAt = Date.now();
     // what the summary says is taken with the text's first piece, so both tell of the same version
