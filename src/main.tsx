@@ -6,6 +6,7 @@ import { OnboardingStore } from './data/onboarding_store';
 import { ProjectRepo } from './data/project_repo';
 import { watchInstallOffer } from './platform/app_install';
 import { afterFirstScreen } from './platform/first_screen';
+import { singleWindow } from './platform/single_window';
 import { libraryReaderInWorker } from './services/library_job';
 import { projectReaderInWorker } from './services/project_read_job';
 import { PeloraApp } from './ui/app';
@@ -29,6 +30,17 @@ void OnboardingStore.seenBeforeInit().then((seen) => seen || Screens.Guide.load(
 ProjectRepo.instance.readLibrary = libraryReaderInWorker();
 // A whole project, to edit or play it, is read and decoded in a worker.
 ProjectRepo.instance.readProject = projectReaderInWorker();
+// The index is read while the window asks for its lock. A window live at once lists from it before
+// its library is first drawn, so the cards come in the same frame as the rest of the screen; one that
+// has to wait for another window reads it again once it is live.
+void ProjectRepo.instance.readIndexAhead();
+const stopWatchingWindow = singleWindow().subscribe(() => {
+  const role = singleWindow().role;
+  if (role === 'starting') return;
+  stopWatchingWindow();
+  if (role === 'active') ProjectRepo.instance.showIndexAhead();
+  else ProjectRepo.instance.dropIndexAhead();
+});
 document.documentElement.lang = 'zh-CN';
 document.title = 'Pelora';
 

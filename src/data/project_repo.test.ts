@@ -374,6 +374,41 @@ describe("the library's index", () => {
     expect([titles(repo.summaries), repo.loading, walks]).toEqual([['乙', '甲'], false, 1]);
   });
 
+  it('an index read ahead lists the library the moment the window is live, before init reads anything', async () => {
+    await savedThroughRepo(['pa', '甲'], ['pb', '乙']);
+    let walks = 0;
+    repo.readLibrary = () => {
+      walks += 1;
+      return new Promise(() => {}); // the walk never ends here
+    };
+    await repo.readIndexAhead();
+    expect(repo.loading).toBe(true);
+    repo.showIndexAhead();
+    expect([titles(repo.summaries), repo.loading, walks]).toEqual([['乙', '甲'], false, 0]);
+    // init takes that reading and walks the disk after it, as after any listing from the index
+    void repo.init();
+    await repo.listed();
+    while (walks === 0) await new Promise((r) => setTimeout(r, 1));
+    expect(titles(repo.summaries)).toEqual(['乙', '甲']);
+  });
+
+  it('a window that had to wait drops its reading ahead: it lists what the live window saved meanwhile', async () => {
+    await savedThroughRepo(['pa', '甲']);
+    const waiting = repo;
+    await waiting.readIndexAhead();
+    const live = ProjectRepo.resetForTests();
+    await live.init();
+    await live.save(makeProject({ id: 'pb', title: '乙' }));
+    await live.indexStored();
+    waiting.dropIndexAhead();
+    waiting.showIndexAhead(); // nothing is left to show
+    expect(waiting.loading).toBe(true);
+    waiting.readLibrary = () => new Promise(() => {});
+    void waiting.init();
+    await waiting.listed();
+    expect(titles(waiting.summaries)).toEqual(['乙', '甲']);
+  });
+
   it('a change cut short before its listing leaves the marker: the next start reads the disk before it lists', async () => {
     await savedThroughRepo(['pa', '甲'], ['pb', '乙']);
     // a save whose page died after project.json was written, before the list and the index took it

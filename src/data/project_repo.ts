@@ -8,7 +8,7 @@ import { type ProjectSummary, sameSummary } from '../models/project_summary';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { fileSystem } from '../platform/fs';
 import { AppPaths } from './app_paths';
-import { LibraryIndexKeeper } from './library_index';
+import { LibraryIndexKeeper, type OpenedIndex } from './library_index';
 import { ProjectStore } from './project_store';
 
 export type RepoListener = () => void;
@@ -93,6 +93,10 @@ export class ProjectRepo {
   /** Counts every change put into the list: a reading of the disk that saw another count is stale. */
   private listVersion = 0;
   private readonly index = new LibraryIndexKeeper();
+  /** The index as read ahead of init (readIndexAhead), until init takes it or it is dropped. */
+  private indexAhead: Promise<OpenedIndex | undefined> | undefined;
+  private indexAheadRead: OpenedIndex | undefined;
+  private shownAhead = false;
 
   addListener(listener: RepoListener): void {
     this.changes.subscribe(listener);
@@ -111,6 +115,40 @@ export class ProjectRepo {
   init(): Promise<void> {
     this.initRun ??= this.runInit();
     return this.initRun;
+  }
+
+  /**
+   * Reads the library's index while the window is still being set up (it only reads), so that a start
+   * whose window is live at once can draw its library in the first frame: see showIndexAhead. Init
+   * takes this reading instead of reading the index itself. Resolves once it is read; never fails.
+   */
+  async readIndexAhead(): Promise<void> {
+    if (this.initRun || this.indexAhead) return;
+    const reading = AppPaths.init()
+      .then(() => this.index.open())
+      .catch(() => undefined);
+    this.indexAhead = reading;
+    const opened = await reading;
+    if (this.indexAhead === reading) this.indexAheadRead = opened;
+  }
+
+  /**
+   * The window is live (its first role): the library is listed from the index read ahead, when that
+   * reading is here and current, before init starts. Init then walks the disk as after any listing
+   * from the index.
+   */
+  showIndexAhead(): void {
+    const opened = this.indexAheadRead;
+    if (this.initRun || !opened?.indexed || !opened.current) return;
+    this.showIndexed(opened.indexed);
+    this.shownAhead = true;
+  }
+
+  /** The window has to wait for another one: a reading from before that wait may be stale. */
+  dropIndexAhead(): void {
+    if (this.initRun || this.shownAhead) return;
+    this.indexAhead = undefined;
+    this.indexAheadRead = undefined;
   }
 
   /** Resolves once the first listing is shown (loading false), which comes before the seeding ends. */
@@ -132,12 +170,10 @@ export class ProjectRepo {
       // walk through the directories below then corrects anything it says that the disk does not. The
       // walk looks at each project.json and reads a summary.json only where the file is not the one
       // indexed.
-      const { indexed, current } = await this.index.open();
-      if (indexed && current) {
-        this.summaries = newestFirst(indexed);
-        this.listVersion += 1;
-        this.showListing();
-      }
+      const ahead = this.indexAhead;
+      this.indexAhead = undefined;
+      const { indexed, current } = (await ahead) ?? (await this.index.open());
+      if (indexed && current && !this.shownAhead) this.showIndexed(indexed);
       // An import cut short by a closed or crashed page leaves its directory behind: it goes now.
       // The first-start flag is looked at while the list is read.
       const [, demoWritten] = await Promise.all([
@@ -161,6 +197,12 @@ export class ProjectRepo {
     }
     this.seeding = false;
     this.notify();
+  }
+
+  private showIndexed(indexed: ProjectSummary[]): void {
+    this.summaries = newestFirst(indexed);
+    this.listVersion += 1;
+    this.showListing();
   }
 
   private showListing(): void {
