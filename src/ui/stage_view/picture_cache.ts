@@ -1,9 +1,11 @@
 // Decoded stage pictures, kept by asset key (a file path in the app). Asset bytes never change once
 // written, so a key names one picture for good; the stage and the preloader share these decodes (the
-// thumbnail renderer reads their sizes), and a tap onto a node whose pictures were loaded ahead draws at
-// once.
+// thumbnail renderer takes their bytes and sizes), and a tap onto a node whose pictures were loaded
+// ahead draws at once.
 
 export interface LoadedPicture {
+  /** The picture's bytes as read, for drawing it elsewhere without reading them again. */
+  blob: Blob;
   url: string;
   image: HTMLImageElement;
   width: number;
@@ -31,7 +33,7 @@ async function decode(path: string, read: ReadBlob): Promise<LoadedPicture> {
     image.src = url;
     await image.decode();
     if (image.naturalWidth < 1 || image.naturalHeight < 1) throw new Error('empty picture');
-    return { url, image, width: image.naturalWidth, height: image.naturalHeight };
+    return { blob, url, image, width: image.naturalWidth, height: image.naturalHeight };
   } catch (e) {
     URL.revokeObjectURL(url);
     throw e;

@@ -11,8 +11,8 @@ export const THUMB_PIXEL_RATIO = 0.45;
 /**
  * One picture decoded at the size it is drawn, or none when it cannot be read. The browser decodes and
  * scales a Blob away from the page, so the page only draws small pictures that need no scaling. The
- * size comes from the decoded picture the stage already holds, else from the asset's stored size, else
- * from a first decode.
+ * bytes and size come from the picture the stage already holds, else from the source and the asset's
+ * stored size, else from a first decode.
  */
 async function decodeAt(
   key: string | undefined,
@@ -23,14 +23,14 @@ async function decodeAt(
 ): Promise<{ bitmap: ImageBitmap; at: Box } | undefined> {
   if (!key) return undefined;
   try {
-    const blob = await source.read(key);
-    const known = peekPicture(key);
-    let size =
-      known && known !== 'failed'
-        ? { w: known.width, h: known.height }
-        : asset?.width && asset.height
-          ? { w: asset.width, h: asset.height }
-          : undefined;
+    const held = peekPicture(key);
+    const known = held && held !== 'failed' ? held : undefined;
+    const blob = known?.blob ?? (await source.read(key));
+    let size = known
+      ? { w: known.width, h: known.height }
+      : asset?.width && asset.height
+        ? { w: asset.width, h: asset.height }
+        : undefined;
     if (!size) {
       const probe = await createImageBitmap(blob);
       size = { w: probe.width, h: probe.height };
