@@ -761,6 +761,25 @@ describe('the save sheet', () => {
     expect(state.node?.id).toBe('n1');
   });
 
+  it('draws the thumbnail while the save sheet is open, so a tap on a slot only writes; a load sheet draws none', async () => {
+    const project = await story([{}]);
+    const state = play(project);
+    let captures = 0;
+    state.setThumbCapture(async () => new Uint8Array([137, 80, 78, 71, ++captures]));
+    const loading = state.openSaves(true);
+    state.closeSheet();
+    await loading;
+    expect(captures).toBe(0);
+    const saving = state.openSaves(false);
+    expect(captures).toBe(1);
+    state.closeSheet({ slot: 4, isSave: true });
+    await saving;
+    expect(captures).toBe(1);
+    expect(await fs.readBytes(SaveStore.thumbFile(project.id, 'slot_4.png')!)).toEqual(
+      new Uint8Array([137, 80, 78, 71, 1]),
+    );
+  });
+
   it('closing the player with the sheet open ends the flow with nothing done', async () => {
     const project = await story([{}]);
     const state = play(project);

@@ -548,6 +548,9 @@ export class PlayerPageState {
     if (this.phase !== 'playing' || !this.node) return;
     this.cancelAutoTimer();
     this.skipping = false;
+    // Nothing on stage moves while the sheet is open, so a save's thumbnail is drawn meanwhile and
+    // the tap on a slot only writes.
+    const thumbnail = load ? undefined : this.capture();
     const tap = await new Promise<SaveTap | undefined>((resolve) => {
       this.sheetResolve = resolve;
       this.sheetMode = { isSave: !load };
@@ -556,7 +559,7 @@ export class PlayerPageState {
     });
     if (this.isClosed) return;
     if (tap?.isSave) {
-      await this.saveToSlot(tap.slot);
+      await this.saveToSlot(tap.slot, thumbnail);
       this.scheduleAutoAdvance();
     } else if (tap?.state) {
       await this.loadState(tap.state, this.deps.slots.readHistory(tap.slot));
@@ -580,8 +583,11 @@ export class PlayerPageState {
     resolve?.(tap);
   }
 
-  /** One save at a time, from any phase with a node but closed. */
-  async saveToSlot(n: number): Promise<void> {
+  /**
+   * One save at a time, from any phase with a node but closed. `thumbnail`: the stage already captured
+   * for it; otherwise it is captured now.
+   */
+  async saveToSlot(n: number, thumbnail?: Promise<Uint8Array | undefined>): Promise<void> {
     if (this.saving || !this.node || this.isClosed) return;
     this.saving = true;
     // What is on stage now: the thumbnail and the record describe the same moment even if the
@@ -592,7 +598,7 @@ export class PlayerPageState {
     const bgmId = this.currentBgmId;
     const history = this.history.copy();
     try {
-      const thumbnail = await this.capture();
+      const picture = await (thumbnail ?? this.capture());
       const snippet = (fullText.length > SNIPPET_UNITS ? fullText.slice(0, SNIPPET_UNITS) : fullText).trim();
       await this.deps.slots.write(
         {
@@ -603,7 +609,7 @@ export class PlayerPageState {
           snippet,
           savedAt: this.deps.now(),
         },
-        thumbnail,
+        picture,
         history,
       );
       if (!this.isClosed) this.deps.toast(savedToast(n));

@@ -111,8 +111,8 @@ function PlayingScreen({
   const stageEl = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
     state.setThumbCapture(async () => {
-      // The save sheet that asked for this closes in the current task: the stage is measured and drawn
-      // in a task of its own, after it.
+      // The save sheet that asks for this opens in the current task: the stage is measured and drawn in
+      // a task of its own, after it.
       await nextTask();
       const el = stageEl.current;
       if (!el?.isConnected) return undefined;
