@@ -1,6 +1,7 @@
 import { act, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { expect, test } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
 import '../../core/theme.css';
 import { LayerHost } from './layer_host';
 import { LayerStack } from './layer_stack';
@@ -97,5 +98,43 @@ test('a full-screen layer leaves what it covers undrawn and out of reach; a shee
     );
     expect(seen, step).toEqual(expected);
   }
+  unmount();
+});
+
+test('in full screen what a layer covers leaves the layout, and its scroll place comes back with it', async () => {
+  const { open, closeTop, unmount } = await mountHost((stack) => (
+    <LayerHost
+      stack={stack}
+      covers={(layer) => layer.full === true}
+      render={(layer) => (
+        <button type="button" onClick={() => void document.documentElement.requestFullscreen()}>
+          {layer.name}
+        </button>
+      )}
+    >
+      <div data-testid="list" style={{ height: '100px', overflowY: 'auto' }}>
+        <div style={{ height: '1000px' }}>长列表</div>
+      </div>
+    </LayerHost>
+  ));
+  const list = document.querySelector<HTMLElement>('[data-testid=list]')!;
+  list.scrollTop = 300;
+  await expect.poll(() => list.scrollTop).toBe(300);
+  await new Promise((r) => requestAnimationFrame(r));
+  await open('播放器', true);
+  const changed = () => new Promise((r) => document.addEventListener('fullscreenchange', r, { once: true }));
+  let change = changed();
+  // a real tap: the browser grants full screen only to a user's gesture
+  await userEvent.click(page.getByRole('button', { name: '播放器' }));
+  await change;
+  expect(document.fullscreenElement).toBe(document.documentElement);
+  // no box at all, not only undrawn
+  await expect.poll(() => list.getClientRects().length).toBe(0);
+  change = changed();
+  await document.exitFullscreen();
+  await change;
+  await closeTop();
+  expect(list.getClientRects().length).toBe(1);
+  expect(list.scrollTop).toBe(300);
   unmount();
 });
