@@ -5,7 +5,7 @@ import { truncations, typeSwaps } from '../data/json_mutations';
 import { ProjectStore } from '../data/project_store';
 import { makeLargeProject, makeProject } from '../testing/factories';
 import { type TempStorage, useTempStorage } from '../testing/test_storage';
-import { BATCH_CHARS, projectReaderInWorker, splitProjectJson } from './project_read_job';
+import { BATCH_CHARS, nodeBatches, projectReaderInWorker } from './project_read_job';
 
 let storage: TempStorage;
 
@@ -33,13 +33,13 @@ describe('reading a project with its file decoded in a worker', () => {
   it('gives what a read here gives, a long story in batches of about the budget', async () => {
     const long = makeLargeProject(600, { id: 'plong' });
     await ProjectStore.write(long);
-    const { batches } = splitProjectJson(JSON.parse(long.toJsonString()));
+    const nodes = long.toJson().nodes as unknown[];
+    const batches = nodeBatches(nodes);
     expect(batches.length).toBeGreaterThan(2);
-    expect(batches.flat()).toHaveLength(600);
+    expect(batches.flatMap((b) => JSON.parse(b))).toEqual(nodes);
     for (const b of batches.slice(0, -1)) {
-      const chars = JSON.stringify(b).length;
-      expect(chars).toBeGreaterThanOrEqual(BATCH_CHARS);
-      expect(chars).toBeLessThan(BATCH_CHARS * 1.1);
+      expect(b.length).toBeGreaterThanOrEqual(BATCH_CHARS);
+      expect(b.length).toBeLessThan(BATCH_CHARS * 1.1);
     }
     const read = projectReaderInWorker();
     // two reads at once keep their own batches
@@ -53,7 +53,7 @@ describe('reading a project with its file decoded in a worker', () => {
     const text = makeProject({ id: 'm' }).toJsonString();
     const cases = [
       ...typeSwaps(text),
-      ...truncations(text).filter((_, i) => i % 7 === 0),
+      ...truncations(text),
       { label: 'not an object', text: '[1]' },
       { label: 'an unsafe id', text: JSON.stringify({ ...JSON.parse(text), id: '../x' }) },
     ];

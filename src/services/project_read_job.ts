@@ -1,60 +1,72 @@
-// Reads a whole project with its file read and decoded in a worker: the page gets the decoded nodes a
-// batch per message, so no task of the page decodes megabytes of text or copies them in at once, and
-// reads them into the story in slices as a read on the page does.
+// Reads a whole project with its file read, decoded and checked in a worker. What crosses to the page
+// is the story as it reads back (the form a copy of it has), as JSON text: a batch of nodes per
+// message, so no task of the page decodes megabytes at once, and text, which the page parses in less
+// time than it takes to take in a structured clone of the same objects. The page reads it into the
+// story in slices as a read on the page does.
 
 import type { ProjectReader } from '../data/project_repo';
 import { ProjectStore } from '../data/project_store';
-import { type JsonMap, ProjectFormatError, type VnProject } from '../models/models';
+import { type JsonMap, ProjectFormatError, VnProject } from '../models/models';
+import { runInSlices } from '../platform/slices';
 import { openWorkerSession, type SessionSetup, type WorkerSession } from '../platform/worker';
 
-/** Decoded JSON text per batch of nodes, about: each batch reaches the page in a short task. */
+/** JSON text per batch of nodes, about: each batch reaches the page, and is parsed, in a short task. */
 export const BATCH_CHARS = 64 * 1024;
 
 export type ProjectReadRequest =
-  /** Reads and decodes the project.json of directory `id` (under `root`) and holds it as `read`. */
+  /** Reads, decodes and checks the project.json of directory `id` (under `root`), held as `read`. */
   | { read: number; id: string; root: string }
   /** One batch of a read's nodes; the read is let go with its last batch. */
   | { read: number; batch: number };
 
 export type ProjectReadAnswer =
-  /** The file with an empty node list, and how many batches its nodes come in. */
-  { head: JsonMap; batches: number } | { nodes: unknown[] };
+  /** The project's JSON text with an empty node list, and how many batches its nodes come in. */
+  { head: string; batches: number } | { nodes: string };
 
-/** The decoded file in the part the page gets first and batches of its node list. */
-export function splitProjectJson(map: JsonMap): { head: JsonMap; batches: unknown[][] } {
-  const nodes = map.nodes;
-  if (!Array.isArray(nodes)) return { head: map, batches: [] };
-  // the list is filled in again from the batches
-  const head = { ...map, nodes: [] };
-  const batches: unknown[][] = [];
-  let batch: unknown[] = [];
+/** The JSON text of arrays of the nodes, in order, each about BATCH_CHARS long (one node at least). */
+export function nodeBatches(nodes: readonly unknown[]): string[] {
+  const batches: string[] = [];
+  let batch: string[] = [];
   let chars = 0;
   for (const node of nodes) {
-    batch.push(node);
-    chars += JSON.stringify(node)?.length ?? 4;
+    const text = JSON.stringify(node) ?? 'null';
+    batch.push(text);
+    chars += text.length + 1;
     if (chars >= BATCH_CHARS) {
-      batches.push(batch);
+      batches.push(`[${batch.join(',')}]`);
       batch = [];
       chars = 0;
     }
   }
-  if (batch.length > 0) batches.push(batch);
-  return { head, batches };
+  if (batch.length > 0) batches.push(`[${batch.join(',')}]`);
+  return batches;
 }
 
 /** What the worker answers, over the file system chosen there (the page's own where there is no worker). */
 export function projectReadSession(): (q: ProjectReadRequest) => Promise<ProjectReadAnswer> {
-  const held = new Map<number, unknown[][]>();
+  const held = new Map<number, string[]>();
   return async (q) => {
     if ('id' in q) {
-      const { head, batches } = splitProjectJson(await ProjectStore.readJson(q.id));
+      // read here as the page reads it, so a damaged file fails with the same error
+      const json = VnProject.fromJson(await ProjectStore.readJson(q.id)).toJson();
+      const batches = nodeBatches(json.nodes as unknown[]);
       held.set(q.read, batches);
-      return { head, batches: batches.length };
+      return { head: JSON.stringify({ ...json, nodes: [] }), batches: batches.length };
     }
     const batches = held.get(q.read) ?? [];
     if (q.batch >= batches.length - 1) held.delete(q.read);
-    return { nodes: batches[q.batch] ?? [] };
+    return { nodes: batches[q.batch] ?? '[]' };
   };
+}
+
+/** The story's JSON from the head and the node batches, parsed a batch at a time. */
+function* parseProjectSteps(head: string, batches: readonly string[]): Generator<undefined, JsonMap> {
+  const nodes: unknown[] = [];
+  for (const batch of batches) {
+    for (const node of JSON.parse(batch) as unknown[]) nodes.push(node);
+    yield;
+  }
+  return { ...(JSON.parse(head) as JsonMap), nodes };
 }
 
 /** A file that is not a story fails in the worker as it fails on the page; anything else is the worker's. */
@@ -83,14 +95,13 @@ export function readProjectInWorker(root = ''): ProjectReader {
     session ??= openWorkerSession(setup);
     const worker = session;
     const read = reads++;
-    const first = (await worker.request({ read, id, root })) as { head: JsonMap; batches: number };
+    const first = (await worker.request({ read, id, root })) as { head: string; batches: number };
     // every batch is asked for at once: the answers arrive as messages of their own
     const parts = await Promise.all(
       Array.from({ length: first.batches }, (_, batch) => worker.request({ read, batch })),
     );
-    const nodes = parts.flatMap((p) => ('nodes' in p ? p.nodes : []));
-    const map = first.batches === 0 ? first.head : { ...first.head, nodes };
-    return ProjectStore.fromJson(id, map);
+    const batches = parts.map((p) => ('nodes' in p ? p.nodes : '[]'));
+    return ProjectStore.fromJson(id, await runInSlices(parseProjectSteps(first.head, batches)));
   };
 }
 
