@@ -362,33 +362,35 @@ describe("the library's index", () => {
     repo = ProjectRepo.resetForTests();
   }
 
+  /** Counts the walks through the directories; none of them ever ends. */
+  function heldWalks(): { count: number } {
+    const walks = { count: 0 };
+    repo.readLibrary = () => {
+      walks.count += 1;
+      return new Promise(() => {});
+    };
+    return walks;
+  }
+
   it('a start lists from the index before any project directory is read when nothing was changing', async () => {
     await savedThroughRepo(['pa', '甲'], ['pb', '乙']);
-    let walks = 0;
-    repo.readLibrary = () => {
-      walks += 1;
-      return new Promise(() => {}); // the walk never ends here
-    };
+    const walks = heldWalks();
     void repo.init();
     await repo.listed();
-    expect([titles(repo.summaries), repo.loading, walks]).toEqual([['乙', '甲'], false, 1]);
+    expect([titles(repo.summaries), repo.loading, walks.count]).toEqual([['乙', '甲'], false, 1]);
   });
 
   it('an index read ahead lists the library the moment the window is live, before init reads anything', async () => {
     await savedThroughRepo(['pa', '甲'], ['pb', '乙']);
-    let walks = 0;
-    repo.readLibrary = () => {
-      walks += 1;
-      return new Promise(() => {}); // the walk never ends here
-    };
+    const walks = heldWalks();
     await repo.readIndexAhead();
     expect(repo.loading).toBe(true);
     repo.showIndexAhead();
-    expect([titles(repo.summaries), repo.loading, walks]).toEqual([['乙', '甲'], false, 0]);
+    expect([titles(repo.summaries), repo.loading, walks.count]).toEqual([['乙', '甲'], false, 0]);
     // init takes that reading and walks the disk after it, as after any listing from the index
     void repo.init();
     await repo.listed();
-    while (walks === 0) await new Promise((r) => setTimeout(r, 1));
+    while (walks.count === 0) await new Promise((r) => setTimeout(r, 1));
     expect(titles(repo.summaries)).toEqual(['乙', '甲']);
   });
 
