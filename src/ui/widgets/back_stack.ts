@@ -109,7 +109,11 @@ function browserHistory(): HistoryPort {
       return () => window.removeEventListener('popstate', listener);
     },
     later: (fn) => {
-      setTimeout(fn, 0);
+      // After the next frame has been drawn: adding an entry makes the browser note the page's scroll
+      // place, which forces the layout of a layer just opened if it has not been laid out yet. A
+      // hidden page draws no frames.
+      if (document.visibilityState === 'hidden') setTimeout(fn, 0);
+      else requestAnimationFrame(() => setTimeout(fn, 0));
     },
   };
 }
