@@ -66,4 +66,15 @@ describe('history sheet', () => {
     await userEvent.keyboard('{Escape}');
     await until(() => closed === 1, 'closed by Esc');
   });
+
+  it('closes on Esc pressed while it is still being built', async () => {
+    host = document.createElement('div');
+    document.body.append(host);
+    root = createRoot(host);
+    let closed = 0;
+    act(() => root?.render(<HistorySheet entries={[]} count={0} onClose={() => closed++} />));
+    expect(document.querySelector('.sheet-content[role="dialog"]:not([hidden])')).toBeNull();
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', cancelable: true }));
+    expect(closed).toBe(1);
+  });
 });

@@ -1,5 +1,5 @@
 import { Drawer } from '@base-ui/react/drawer';
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import { useBackAction } from './use_back_action';
 import { useStagedOpen } from './use_staged_open';
 
@@ -41,6 +41,7 @@ export function BottomSheet({
 }: BottomSheetProps) {
   useBackAction(() => onOpenChange(false), open);
   const stage = useStagedOpen(staged);
+  useEscapeWhileBuilding(open && stage !== 'ready', () => onOpenChange(false));
   if (stage === 'absent') return null;
   const ready = stage === 'ready';
   return (
@@ -58,4 +59,23 @@ export function BottomSheet({
       </Drawer.Portal>
     </Drawer.Root>
   );
+}
+
+/**
+ * A sheet still being built is not yet the open dialog that takes Escape itself; the reader pressed
+ * it to close that sheet all the same, so it closes.
+ */
+function useEscapeWhileBuilding(building: boolean, close: () => void) {
+  const latest = useRef(close);
+  latest.current = close;
+  useEffect(() => {
+    if (!building) return undefined;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented) return;
+      e.preventDefault();
+      latest.current();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [building]);
 }
