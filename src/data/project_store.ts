@@ -18,7 +18,7 @@ import {
   summaryToJsonString,
 } from '../models/project_summary';
 import { FsError, fileSystem, isPlainSegment, joinPath } from '../platform/fs';
-import { runInSlices } from '../platform/slices';
+import { onPage, runInSlices } from '../platform/slices';
 import { AppPaths } from './app_paths';
 
 /** The message shown when a saved project's directory has gone (the browser cleared site data). */
@@ -91,8 +91,12 @@ export async function replaceCacheText(file: string, text: string, fs = fileSyst
   await fs.rename(tmp, file);
 }
 
-/** Up to this many nodes the whole text takes a few milliseconds: it is built in one go. */
-const SLICED_FROM_NODES = 1000;
+/**
+ * Below this many nodes the whole text is built in one go, which takes less time in all. On a page, a
+ * task that long holds back drawing and touches (a 999-node story took 60-90 ms there with the CPU
+ * slowed 4x), so it is built in slices from fewer nodes than in a worker or in Node.
+ */
+const SLICED_FROM_NODES = onPage() ? 200 : 1000;
 
 /** The pretty text of a project as UTF-8, built and encoded a piece at a time (see prettyBytesInSlices). */
 function* prettyBytes(project: VnProject): Generator<undefined, Uint8Array> {
@@ -115,7 +119,7 @@ function* prettyBytes(project: VnProject): Generator<undefined, Uint8Array> {
 }
 
 /**
- * project.toJsonString() as UTF-8; for a story of a thousand nodes or more, built and encoded a node at
+ * project.toJsonString() as UTF-8; for a long story (see SLICED_FROM_NODES), built and encoded a node at
  * a time in slices, so neither the text nor its encoding holds the main thread for long.
  */
 export function prettyBytesInSlices(project: VnProject): Promise<Uint8Array> {

@@ -20,6 +20,9 @@ export function nextTask(): Promise<void> {
   });
 }
 
+/** Whether this thread is a page's, which draws and takes touches (not a worker's, not Node's). */
+export const onPage = (): boolean => typeof (globalThis as { document?: unknown }).document === 'object';
+
 /** A hidden page draws nothing and takes no touches: its work need not pause (a worker has no page). */
 const pageHidden = () =>
   (globalThis as { document?: { visibilityState?: string } }).document?.visibilityState === 'hidden';
