@@ -1,24 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppPaths } from '../data/app_paths';
 import { ProjectStore } from '../data/project_store';
-import { fileSystemUnder, setFileSystem } from '../platform/fs';
-import { OpfsFileSystem } from '../platform/opfs';
 import { makeProject } from '../testing/factories';
+import { type OpfsTestStorage, useOpfsStorage } from '../testing/opfs_storage';
 import { libraryReaderInWorker } from './library_job';
 
+let storage: OpfsTestStorage;
 let base = '';
 beforeEach(async () => {
-  base = `library-job-${Date.now()}`;
-  const opfs = new OpfsFileSystem();
-  await opfs.mkdirs(base);
-  setFileSystem(fileSystemUnder(base, opfs));
-  AppPaths.resetForTests();
-  await AppPaths.init();
+  storage = await useOpfsStorage('library-job');
+  base = storage.base;
 });
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  await new OpfsFileSystem().delete(base);
+  await storage.remove();
 });
 
 describe('the library read in a worker', () => {

@@ -3,28 +3,22 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppPaths } from '../data/app_paths';
 import { ProjectStore } from '../data/project_store';
-import { type FileSystem, FsError, fileSystemUnder, setFileSystem } from '../platform/fs';
-import { OpfsFileSystem } from '../platform/opfs';
+import { type FileSystem, FsError } from '../platform/fs';
 import { makeLargeProject, makeProject } from '../testing/factories';
+import { type OpfsTestStorage, useOpfsStorage } from '../testing/opfs_storage';
 import { projectReaderInWorker } from './project_read_job';
 
+let storage: OpfsTestStorage;
 let base = '';
 let fs: FileSystem;
-let run = 0;
 
 beforeEach(async () => {
-  run += 1;
-  base = `read-test-${Date.now()}-${run}`;
-  const opfs = new OpfsFileSystem();
-  await opfs.mkdirs(base);
-  fs = fileSystemUnder(base, opfs);
-  setFileSystem(fs);
-  AppPaths.resetForTests();
-  await AppPaths.init();
+  storage = await useOpfsStorage('read-test');
+  ({ base, fs } = storage);
 });
 
 afterEach(async () => {
-  await new OpfsFileSystem().delete(base);
+  await storage.remove();
 });
 
 const failure = (read: Promise<unknown>) =>

@@ -4,32 +4,27 @@ import { AppPaths } from '../data/app_paths';
 import { ProjectRepo } from '../data/project_repo';
 import { ProjectStore } from '../data/project_store';
 import type { VnProject } from '../models/models';
-import { type FileSystem, fileSystemUnder, setFileSystem } from '../platform/fs';
+import type { FileSystem } from '../platform/fs';
 import { imageCodec } from '../platform/image';
 import { chooseBrowserImageCodec } from '../platform/image_browser';
-import { OpfsFileSystem } from '../platform/opfs';
+import { type OpfsTestStorage, useOpfsStorage } from '../testing/opfs_storage';
 import { makeSampleInWorker } from './sample_job';
 import { SampleProject } from './sample_project';
 import { seedSampleProjectIfFirstStart } from './sample_seeding';
 import { SAMPLE_TITLE } from './sample_story';
 
+let storage: OpfsTestStorage;
 let fs: FileSystem;
 let base = '';
-let run = 0;
 
 beforeEach(async () => {
-  run += 1;
-  const opfs = new OpfsFileSystem();
-  base = `sample-test-${Date.now()}-${run}`;
-  await opfs.mkdirs(base);
-  fs = fileSystemUnder(base, opfs);
-  setFileSystem(fs);
+  storage = await useOpfsStorage('sample-test', { init: false });
+  ({ base, fs } = storage);
   chooseBrowserImageCodec();
-  AppPaths.resetForTests();
 });
 
 afterEach(async () => {
-  await new OpfsFileSystem().delete(base);
+  await storage.remove();
 });
 
 describe('the sample project in the browser', () => {

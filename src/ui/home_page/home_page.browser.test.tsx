@@ -8,19 +8,19 @@ import '../../core/theme.css';
 import { AppPaths } from '../../data/app_paths';
 import { ProjectRepo } from '../../data/project_repo';
 import { ProjectStore } from '../../data/project_store';
-import { type FileSystem, fileSystemUnder, setFileSystem } from '../../platform/fs';
+import { type FileSystem, setFileSystem } from '../../platform/fs';
 import { chooseBrowserImageCodec } from '../../platform/image_browser';
-import { OpfsFileSystem } from '../../platform/opfs';
 import { readLibraryInWorker } from '../../services/library_job';
 import { seedSampleProjectIfFirstStart } from '../../services/sample_seeding';
 import { until } from '../../testing/act_until';
 import { makeAsset, makeNode, makeProject } from '../../testing/factories';
 import { FaultyFileSystem } from '../../testing/faulty_fs';
+import { type OpfsTestStorage, useOpfsStorage } from '../../testing/opfs_storage';
 import { HomePage } from './home_page';
 
 let fs: FileSystem;
 let base = '';
-let run = 0;
+let storage: OpfsTestStorage;
 let root: Root | undefined;
 let host: HTMLDivElement | undefined;
 
@@ -30,15 +30,9 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  run += 1;
-  base = `home-test-${Date.now()}-${run}`;
-  const opfs = new OpfsFileSystem();
-  await opfs.mkdirs(base);
-  fs = fileSystemUnder(base, opfs);
-  setFileSystem(fs);
-  AppPaths.resetForTests();
+  storage = await useOpfsStorage('home-test');
+  ({ base, fs } = storage);
   ProjectRepo.resetForTests();
-  await AppPaths.init();
   await fs.writeText(AppPaths.demoFlag, '1');
   await fs.writeText(AppPaths.onboardingFlag, '2025-01-01T00:00:00.000');
 });
@@ -48,7 +42,7 @@ afterEach(async () => {
   host?.remove();
   // the index is written after a change of the list; its files are in use until then
   await ProjectRepo.instance.indexStored();
-  await new OpfsFileSystem().delete(base);
+  await storage.remove();
 });
 
 function show(): void {
