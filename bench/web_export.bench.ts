@@ -142,9 +142,18 @@ const FIRST_LINE_PROBE = `(() => {
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 })();`;
 
+/**
+ * When the probe saw the first line. Asked from outside the page: a predicate polled inside it would
+ * be a string evaluated under the exported page's policy, which allows no evaluation.
+ */
 async function shownAt(page: Page): Promise<number> {
-  await page.waitForFunction('window.__shown !== undefined', null, { timeout: 120_000 });
-  return page.evaluate('window.__shown') as Promise<number>;
+  const deadline = Date.now() + 120_000;
+  for (;;) {
+    const shown = (await page.evaluate('window.__shown')) as number | undefined;
+    if (shown !== undefined) return shown;
+    if (Date.now() > deadline) throw new Error('the first line was not shown within 2 minutes');
+    await new Promise((wake) => setTimeout(wake, 20));
+  }
 }
 
 export async function run(): Promise<BenchRow[]> {
