@@ -29,24 +29,3 @@ export async function afterFirstScreen(): Promise<void> {
   await Promise.race([drawn, latest]);
   await whenIdle();
 }
-
-/**
- * Resolves once the frame now being prepared has been painted (a frame callback, then the task that
- * follows it), so the work after it starts a task of its own instead of holding that frame back.
- */
-export function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestAnimationFrame !== 'function') {
-      setTimeout(resolve, 0);
-      return;
-    }
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        channel.port1.close();
-        resolve();
-      };
-      channel.port2.postMessage(undefined);
-    });
-  });
-}

@@ -20,6 +20,15 @@ export function nextTask(): Promise<void> {
   });
 }
 
+/**
+ * Resolves in the task after the next frame has been painted, so the work that follows holds that
+ * frame back in no way. A hidden page paints no frames: there it is simply the next task.
+ */
+export function afterNextPaint(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function' || pageHidden()) return nextTask();
+  return new Promise((resolve) => requestAnimationFrame(() => void nextTask().then(resolve)));
+}
+
 /** Whether this thread is a page's, which draws and takes touches (not a worker's, not Node's). */
 export const onPage = (): boolean => typeof (globalThis as { document?: unknown }).document === 'object';
 

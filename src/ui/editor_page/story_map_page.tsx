@@ -9,7 +9,7 @@ import { nodeNumber } from '../../editor/editor_logic';
 import { CARD_H, CARD_W, layoutStoryMapAsync, type MapLayout } from '../../editor/story_map_layout';
 import { type MapCard as CardInfo, mapModelSteps, TO_ENDING } from '../../editor/story_map_model';
 import type { VnProject } from '../../models/models';
-import { nextTask, runInSlices } from '../../platform/slices';
+import { afterNextPaint, nextTask, runInSlices } from '../../platform/slices';
 import { FullScreenLayer } from '../widgets';
 import { CircledFlag } from './node_strip';
 import { intersects, MapCamera, type Rect, sameRect } from './story_map_camera';
@@ -186,11 +186,6 @@ const MARGIN = 48;
 /** Views drawn beyond the visible one on every side, so a pan finds its next cards in the page. */
 const DRAWN_MARGIN = 0.5;
 
-/** Runs the callback once the next frame has been painted. */
-function afterNextPaint(callback: () => void): void {
-  requestAnimationFrame(() => setTimeout(callback, 0));
-}
-
 const inWorld = (r: Rect): Rect => ({ x: r.x + MARGIN, y: r.y + MARGIN, width: r.width, height: r.height });
 
 function MapView({
@@ -257,7 +252,7 @@ function MapView({
       if (centred.current !== layout) {
         centred.current = layout;
         centre();
-        if (margin.current === 0) afterNextPaint(widen);
+        if (margin.current === 0) void afterNextPaint().then(widen);
       } else schedule();
     };
     if (typeof ResizeObserver === 'undefined') {

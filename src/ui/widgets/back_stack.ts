@@ -5,6 +5,8 @@
 // the stack reconciles the number it owns with the number of open layers, batched so that a layer
 // opening and closing in one tick (React's strict-mode remount) costs no navigation at all.
 
+import { afterNextPaint } from '../../platform/slices';
+
 export interface HistoryPort {
   /** Adds one entry on top of the current one (same address). */
   push(): void;
@@ -108,13 +110,9 @@ function browserHistory(): HistoryPort {
       window.addEventListener('popstate', listener);
       return () => window.removeEventListener('popstate', listener);
     },
-    later: (fn) => {
-      // After the next frame has been drawn: adding an entry makes the browser note the page's scroll
-      // place, which forces the layout of a layer just opened if it has not been laid out yet. A
-      // hidden page draws no frames.
-      if (document.visibilityState === 'hidden') setTimeout(fn, 0);
-      else requestAnimationFrame(() => setTimeout(fn, 0));
-    },
+    // After the next frame has been drawn: adding an entry makes the browser note the page's scroll
+    // place, which forces the layout of a layer just opened if it has not been laid out yet.
+    later: (fn) => void afterNextPaint().then(fn),
   };
 }
 
