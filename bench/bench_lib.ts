@@ -23,6 +23,13 @@ export interface BenchRow {
   /** Chromium rows: long tasks during the work, and during the baseline. */
   longTasks?: LongTasks;
   baselineLongTasks?: LongTasks;
+  /**
+   * Start-up rows: the long tasks that began once the page's first script had arrived, the part the
+   * page's own code can act on (before it come the browser's navigation and parsing). A page with no
+   * script has none.
+   */
+  scriptLongTasks?: LongTasks;
+  baselineScriptLongTasks?: LongTasks;
   /** The longest task allowed during the work (a row over it fails like one over its ratio). */
   maxTaskMs?: number;
   /** Every repetition's time, for the spread. */

@@ -86,6 +86,33 @@ export async function takeLongTasks(
 }
 
 /**
+ * When the page's first script had arrived, on the page's clock: no script runs before it, so a task
+ * that begins earlier is the browser's own (the navigation, the parse). Undefined for a page with no
+ * script.
+ */
+export async function firstScriptArrival(page: Page): Promise<number | undefined> {
+  const ends = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((e) => /\.m?js$/.test(new URL(e.name).pathname))
+      .map((e) => (e as PerformanceResourceTiming).responseEnd),
+  );
+  return ends.length > 0 ? Math.min(...ends) : undefined;
+}
+
+/** Long tasks as [start, duration], split into all of them and those from the first script on. */
+export function splitAtFirstScript(
+  spans: Array<[number, number]>,
+  firstScript: number | undefined,
+): { all: number[]; fromScript: number[] } {
+  return {
+    all: spans.map(([, ms]) => ms),
+    fromScript:
+      firstScript === undefined ? [] : spans.filter(([start]) => start >= firstScript).map(([, ms]) => ms),
+  };
+}
+
+/**
  * Starts recording the gaps between animation frames; the returned function stops and answers them
  * (a gap over 50 ms is a dropped-frame defect while scrolling).
  */

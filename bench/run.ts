@@ -115,9 +115,9 @@ function spread(r: ResultRow): string {
 
 const withPrevious = previous.size > 0;
 console.log(
-  `| benchmark | ms | baseline | baseline ms | ratio | spread | long tasks (n / longest ms) | CPU | target |${withPrevious ? ' before |' : ''} |`,
+  `| benchmark | ms | baseline | baseline ms | ratio | spread | long tasks (n / longest ms) | of them from the page's first script on | CPU | target |${withPrevious ? ' before |' : ''} |`,
 );
-console.log(`|---|---:|---|---:|---:|---:|---:|---:|---:|${withPrevious ? '---:|' : ''}---|`);
+console.log(`|---|---:|---|---:|---:|---:|---:|---:|---:|---:|${withPrevious ? '---:|' : ''}---|`);
 for (const r of results) {
   const target = [
     r.target === undefined ? '' : `${r.target}x`,
@@ -127,8 +127,11 @@ for (const r of results) {
     .join(', ');
   const before = withPrevious ? ` ${x(previous.get(key(r))?.ratio)} |` : '';
   const baseTasks = r.baselineLongTasks ? ` (baseline ${tasks(r.baselineLongTasks)})` : '';
+  const scriptTasks = r.scriptLongTasks
+    ? `${tasks(r.scriptLongTasks)} (baseline ${tasks(r.baselineScriptLongTasks)})`
+    : '';
   console.log(
-    `| ${r.name} | ${fmt(r.ms)} | ${r.baseline} | ${fmt(r.baselineMs)} | ${x(r.ratio)} | ${spread(r)} | ${tasks(r.longTasks)}${baseTasks} | ${r.cpu ? `${r.cpu}x` : ''} | ${target} |${before} ${r.verdict}${r.note ? ` ${r.note}` : ''} |`,
+    `| ${r.name} | ${fmt(r.ms)} | ${r.baseline} | ${fmt(r.baselineMs)} | ${x(r.ratio)} | ${spread(r)} | ${tasks(r.longTasks)}${baseTasks} | ${scriptTasks} | ${r.cpu ? `${r.cpu}x` : ''} | ${target} |${before} ${r.verdict}${r.note ? ` ${r.note}` : ''} |`,
   );
 }
 if (runs > 1) console.log(`\n${runs} runs; spread is the lowest and highest ratio over them.`);

@@ -16,10 +16,11 @@ import {
   benchPage,
   buildBenchPage,
   CPU_SLOWDOWN,
+  firstScriptArrival,
   LONG_TASK_MS,
+  splitAtFirstScript,
   summariseTasks,
   takeLongTaskSpans,
-  takeLongTasks,
   waitForGlobal,
 } from './browser_lib';
 
@@ -96,20 +97,54 @@ async function scriptsFetched(page: Page): Promise<Array<{ url: string; startMs:
   );
 }
 
-async function guideAt(page: Page, tasks?: number[]): Promise<number> {
+/** A visit's long tasks: all of them, and those from the page's first script on. */
+interface VisitTasks {
+  all: number[];
+  fromScript: number[];
+}
+
+const noTasks = (): VisitTasks => ({ all: [], fromScript: [] });
+
+/** Adds the long tasks that began before `at` (they held back what was drawn then) to `kept`. */
+function keepBefore(
+  kept: VisitTasks,
+  at: number,
+  spans: Array<[number, number]>,
+  firstScript: number | undefined,
+): void {
+  const split = splitAtFirstScript(
+    spans.filter(([start]) => start < at),
+    firstScript,
+  );
+  kept.all.push(...split.all);
+  kept.fromScript.push(...split.fromScript);
+}
+
+async function keepTasksBefore(page: Page, at: number, tasks: VisitTasks): Promise<void> {
+  keepBefore(tasks, at, await takeLongTaskSpans(page), await firstScriptArrival(page));
+}
+
+async function guideAt(page: Page, tasks?: VisitTasks): Promise<number> {
   await waitForGlobal(page, '__guide');
   const at = (await page.evaluate('window.__guide')) as number;
-  tasks?.push(...(await takeLongTasks(page, { to: at })));
+  if (tasks) await keepTasksBefore(page, at, tasks);
   return at;
 }
 
-async function drawnAt(page: Page, tasks?: number[]): Promise<number> {
+async function drawnAt(page: Page, tasks?: VisitTasks): Promise<number> {
   await waitForGlobal(page, '__drawn');
   const at = (await page.evaluate('window.__drawn')) as number;
-  // the long tasks that held the first drawing back
-  tasks?.push(...(await takeLongTasks(page, { to: at })));
+  if (tasks) await keepTasksBefore(page, at, tasks);
   return at;
 }
+
+/** The row's long-task figures, all of them and from the first script on, for work and baseline. */
+const taskFigures = (work: VisitTasks, base: VisitTasks) => ({
+  longTasks: summariseTasks(work.all),
+  baselineLongTasks: summariseTasks(base.all),
+  scriptLongTasks: summariseTasks(work.fromScript),
+  baselineScriptLongTasks: summariseTasks(base.fromScript),
+});
 
 export async function run(): Promise<BenchRow[]> {
   const { launchChromium, newPhonePage, startStaticServer, writeOpfsFile } = await load('e2e/harness.mjs');
@@ -129,12 +164,12 @@ export async function run(): Promise<BenchRow[]> {
     // Cold: every repetition on new storage, nothing cached.
     const cold: number[] = [];
     const coldBase: number[] = [];
-    const coldTasks: number[] = [];
-    const coldBaseTasks: number[] = [];
+    const coldTasks = noTasks();
+    const coldBaseTasks = noTasks();
     const guide: number[] = [];
-    const guideTasks: number[] = [];
+    const guideTasks = noTasks();
     const minimalCold: number[] = [];
-    const minimalColdTasks: number[] = [];
+    const minimalColdTasks = noTasks();
     let firstScreenJsGz = 0;
     let earlyJsGz = 0;
     for (let i = 0; i < COLD_REPS; i++) {
@@ -173,8 +208,9 @@ export async function run(): Promise<BenchRow[]> {
       guide.push(guideDrawn);
       // every task from the navigation on held each of them back, whichever came first
       const tasks = await takeLongTaskSpans(page);
-      coldTasks.push(...tasks.filter(([start]) => start < libraryDrawn).map(([, ms]) => ms));
-      guideTasks.push(...tasks.filter(([start]) => start < guideDrawn).map(([, ms]) => ms));
+      const firstScript = await firstScriptArrival(page);
+      keepBefore(coldTasks, libraryDrawn, tasks, firstScript);
+      keepBefore(guideTasks, guideDrawn, tasks, firstScript);
       if (i === 0) {
         await page.waitForFunction((ms) => performance.now() > ms, EARLY_MS);
         const fetched = await scriptsFetched(page);
@@ -213,10 +249,10 @@ export async function run(): Promise<BenchRow[]> {
 
     const warm: number[] = [];
     const warmBase: number[] = [];
-    const warmTasks: number[] = [];
-    const warmBaseTasks: number[] = [];
+    const warmTasks = noTasks();
+    const warmBaseTasks = noTasks();
     const minimalWarm: number[] = [];
-    const minimalWarmTasks: number[] = [];
+    const minimalWarmTasks = noTasks();
     {
       // the minimal app is visited once in the same context, so its later visits come from the cache
       const once = await context.newPage();
@@ -255,8 +291,7 @@ export async function run(): Promise<BenchRow[]> {
         cpu: CPU_SLOWDOWN,
         samples: cold,
         baselineSamples: coldBase,
-        longTasks: summariseTasks(coldTasks),
-        baselineLongTasks: summariseTasks(coldBaseTasks),
+        ...taskFigures(coldTasks, coldBaseTasks),
         note: `long tasks over ${COLD_REPS} starts`,
       },
       {
@@ -268,8 +303,7 @@ export async function run(): Promise<BenchRow[]> {
         cpu: CPU_SLOWDOWN,
         samples: warm,
         baselineSamples: warmBase,
-        longTasks: summariseTasks(warmTasks),
-        baselineLongTasks: summariseTasks(warmBaseTasks),
+        ...taskFigures(warmTasks, warmBaseTasks),
         note: `long tasks over ${WARM_REPS} starts`,
       },
       {
@@ -282,8 +316,7 @@ export async function run(): Promise<BenchRow[]> {
         cpu: CPU_SLOWDOWN,
         samples: guide,
         baselineSamples: minimalCold,
-        longTasks: summariseTasks(guideTasks),
-        baselineLongTasks: summariseTasks(minimalColdTasks),
+        ...taskFigures(guideTasks, minimalColdTasks),
         note: `long tasks over ${COLD_REPS} starts`,
       },
       {
@@ -296,8 +329,7 @@ export async function run(): Promise<BenchRow[]> {
         cpu: CPU_SLOWDOWN,
         samples: warm,
         baselineSamples: minimalWarm,
-        longTasks: summariseTasks(warmTasks),
-        baselineLongTasks: summariseTasks(minimalWarmTasks),
+        ...taskFigures(warmTasks, minimalWarmTasks),
       },
       {
         name: 'first-screen JavaScript, gzipped (KB, not ms)',

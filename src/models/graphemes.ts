@@ -1,11 +1,17 @@
 // Text lengths as the user sees them: an emoji with modifiers, or a letter with its accent, is one.
 
-const segmenter = new Intl.Segmenter('zh-CN', { granularity: 'grapheme' });
+// Made on first use: building the break rules is a long task on a slowed phone, and the start needs
+// no length.
+let segmenter: Intl.Segmenter | undefined;
+const graphemes = (text: string) => {
+  segmenter ??= new Intl.Segmenter('zh-CN', { granularity: 'grapheme' });
+  return segmenter.segment(text);
+};
 
 /** Characters as the user sees them (an emoji with modifiers is one). */
 export function graphemeCount(text: string): number {
   let n = 0;
-  for (const _ of segmenter.segment(text)) n++;
+  for (const _ of graphemes(text)) n++;
   return n;
 }
 
@@ -13,7 +19,7 @@ export function graphemeCount(text: string): number {
 export function limitGraphemes(text: string, max: number): string {
   if (text.length <= max) return text; // a UTF-16 unit count bounds the grapheme count
   let n = 0;
-  for (const s of segmenter.segment(text)) {
+  for (const s of graphemes(text)) {
     if (n === max) return text.slice(0, s.index);
     n++;
   }
