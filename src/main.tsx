@@ -1,6 +1,7 @@
 import './core/theme.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { whenFirstFrameReady } from './core/first_frame';
 import { choosePlatform, registerServiceWorker, requestPersistentStorage } from './core/startup';
 import { OnboardingStore } from './data/onboarding_store';
 import { ProjectRepo } from './data/project_repo';
@@ -30,10 +31,9 @@ void OnboardingStore.seenBeforeInit().then((seen) => seen || Screens.Guide.load(
 ProjectRepo.instance.readLibrary = libraryReaderInWorker();
 // A whole project, to edit or play it, is read and decoded in a worker.
 ProjectRepo.instance.readProject = projectReaderInWorker();
-// The index is read while the window asks for its lock. A window live at once lists from it before
-// its library is first drawn, so the cards come in the same frame as the rest of the screen; one that
-// has to wait for another window reads it again once it is live.
-void ProjectRepo.instance.readIndexAhead();
+// The index is read before the first frame. A window live at once lists from it before its library
+// is first drawn, so the cards come in the same frame as the rest of the screen; one that has to wait
+// for another window reads it again once it is live.
 const stopWatchingWindow = singleWindow().subscribe(() => {
   const role = singleWindow().role;
   if (role === 'starting') return;
@@ -45,13 +45,17 @@ document.documentElement.lang = 'zh-CN';
 document.title = 'Pelora';
 
 const container = document.getElementById('root');
-if (container) {
+void whenFirstFrameReady({
+  readIndex: () => ProjectRepo.instance.readIndexAhead(),
+  startWindow: () => singleWindow().start(),
+}).then(() => {
+  if (!container) return;
   createRoot(container).render(
     <StrictMode>
       <PeloraApp />
     </StrictMode>,
   );
-}
+});
 
 requestPersistentStorage();
 watchInstallOffer();

@@ -394,6 +394,24 @@ describe("the library's index", () => {
     expect(titles(repo.summaries)).toEqual(['乙', '甲']);
   });
 
+  it.each<[string, () => Promise<void>, boolean]>([
+    ['an index with nothing changing', () => savedThroughRepo(['pa', '甲']), true],
+    ['no index (a first start)', () => AppPaths.init(), false],
+    [
+      'an index left with its marker (a change was cut short)',
+      async () => {
+        await savedThroughRepo(['pa', '甲']);
+        await writeFile(path.join(storage.dir, AppPaths.libraryChanging), '');
+      },
+      false,
+    ],
+  ])('the reading ahead says whether it can list at once: %s', async (_name, arrange, answer) => {
+    await arrange();
+    expect(await repo.readIndexAhead()).toBe(answer);
+    repo.showIndexAhead();
+    expect(repo.loading).toBe(!answer);
+  });
+
   it('a window that had to wait drops its reading ahead: it lists what the live window saved meanwhile', async () => {
     await savedThroughRepo(['pa', '甲']);
     const waiting = repo;

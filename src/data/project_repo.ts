@@ -120,16 +120,21 @@ export class ProjectRepo {
   /**
    * Reads the library's index while the window is still being set up (it only reads), so that a start
    * whose window is live at once can draw its library in the first frame: see showIndexAhead. Init
-   * takes this reading instead of reading the index itself. Resolves once it is read; never fails.
+   * takes this reading instead of reading the index itself. Resolves once it is read, true when it
+   * holds a listing showIndexAhead can show; never fails.
    */
-  async readIndexAhead(): Promise<void> {
-    if (this.initRun || this.indexAhead) return;
-    const reading = AppPaths.init()
-      .then(() => this.index.open())
-      .catch(() => undefined);
-    this.indexAhead = reading;
+  async readIndexAhead(): Promise<boolean> {
+    if (this.initRun) return false;
+    if (!this.indexAhead) {
+      this.indexAhead = AppPaths.init()
+        .then(() => this.index.open())
+        .catch(() => undefined);
+    }
+    const reading = this.indexAhead;
     const opened = await reading;
-    if (this.indexAhead === reading) this.indexAheadRead = opened;
+    if (this.indexAhead !== reading) return false;
+    this.indexAheadRead = opened;
+    return opened?.indexed !== undefined && opened.current;
   }
 
   /**
