@@ -6,7 +6,7 @@ import '../../core/theme.css';
 import { EditorState } from '../../editor/editor_state';
 import { Choice, PropSlot, StageSlot, type VnProject } from '../../models/models';
 import { FakeServices, FakeUi } from '../../testing/editor_fakes';
-import { makeAsset, makeNode, makeProject } from '../../testing/factories';
+import { makeAsset, makeLargeProject, makeNode, makeProject } from '../../testing/factories';
 import { EditorScreen } from './editor_page';
 import { EditorLayers } from './editor_state_layers';
 
@@ -79,6 +79,62 @@ afterEach(() => {
   act(() => root?.unmount());
   state?.dispose();
   host?.remove();
+});
+
+describe('opening', () => {
+  const has = (selector: string) => document.querySelector(selector) !== null;
+  /** What the page holds at an animation frame: the screen React has committed for it to show. */
+  const look = () => ({
+    cards: cards().length,
+    parts: [
+      has('[data-testid=stage-preview] > *') && 'stage',
+      ...['start', 'story', 'dialogue', 'ending'].filter((m) => has(`[data-testid=${m}-module]`)),
+      has('[role=radiogroup][aria-label="BGM 控制"]') && 'story-lower',
+    ].filter(Boolean),
+  });
+
+  /** Renders the screen as the app does (no act) and looks at every frame until the last module. */
+  async function framesOfOpening(nodes: number): Promise<ReturnType<typeof look>[]> {
+    state = new EditorState(makeLargeProject(nodes), new FakeUi(), new FakeServices());
+    host = document.createElement('div');
+    document.body.append(host);
+    root = createRoot(host);
+    root.render(<EditorScreen state={state} layers={new EditorLayers()} />);
+    const frames: ReturnType<typeof look>[] = [];
+    await new Promise<void>((done) => {
+      const frame = () => {
+        frames.push(look());
+        if (has('[data-testid=ending-module]')) done();
+        else requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+    return frames;
+  }
+
+  it('shows the bar and the cards that fit first, then the stage alone, then one part a frame', async () => {
+    const frames = await framesOfOpening(40);
+    const first = frames.find((f) => f.cards > 0);
+    // five cards by the width a phone is taken to have, before the row has been measured
+    expect(first?.cards).toBe(5);
+    expect(frames.at(-1)?.cards).toBeGreaterThan(5);
+    // each frame adds at most one part, in this order
+    const steps = frames.map((f) => f.parts.join(' ')).filter((p, i, all) => p !== all[i - 1]);
+    expect(steps.filter((p) => p !== '')).toEqual([
+      'stage',
+      'stage start',
+      'stage start story',
+      'stage start story story-lower',
+      'stage start story dialogue story-lower',
+      'stage start story dialogue ending story-lower',
+    ]);
+  });
+
+  it('a story shorter than the first window shows all its cards at once', async () => {
+    const frames = await framesOfOpening(3);
+    expect(frames.find((f) => f.cards > 0)?.cards).toBe(3);
+    expect(frames.at(-1)?.cards).toBe(3);
+  });
 });
 
 describe('top bar and start module', () => {

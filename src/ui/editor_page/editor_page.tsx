@@ -3,6 +3,7 @@
 
 import { ArrowLeft, Play, Redo2, Save, Undo2 } from 'lucide-react';
 import {
+  type ComponentType,
   memo,
   startTransition,
   useCallback,
@@ -29,7 +30,7 @@ import { EndingModule } from './ending_module';
 import { ImagePickerSheet } from './image_sheet';
 import { NodeStrip } from './node_strip';
 import { type NodeAction, NodeActionSheet } from './node_strip_sheet';
-import { StartModule } from './start_module';
+import { type ModuleProps, StartModule } from './start_module';
 import { StoryModule } from './story_module';
 import {
   type StoryTool,
@@ -204,28 +205,33 @@ export function EditorScreen({ state, layers }: Session) {
   );
 }
 
-const MODULES = [
-  ['start', StartModule],
-  ['story', StoryModule],
-  ['dialogue', DialogueModule],
-  ['ending', EndingModule],
-] as const;
-
 /**
- * The four modules of the selected node, under the stage. When the editor opens they are added one
- * per frame, so no frame has to lay out and paint all of them.
+ * How the modules of the selected node are added under the stage when the editor opens: one step
+ * per frame, the first a frame after the stage, so no frame lays out and paints more than one block.
+ * The story module comes in two steps, its five positions first and then what lies below them.
  */
+const MODULE_STEPS: readonly { name: string; Module: ComponentType<ModuleProps>; upperOnly?: true }[] = [
+  { name: 'start', Module: StartModule },
+  { name: 'story', Module: StoryModule, upperOnly: true },
+  { name: 'story', Module: StoryModule },
+  { name: 'dialogue', Module: DialogueModule },
+  { name: 'ending', Module: EndingModule },
+];
+
+/** The four modules of the selected node, under the stage, built up step by step as it opens. */
 const Modules = memo(function Modules({ state, snap }: { state: EditorState; snap: EditorSnapshot }) {
-  const [built, setBuilt] = useState(1);
+  const [built, setBuilt] = useState(0);
   useEffect(() => {
-    if (built >= MODULES.length) return undefined;
+    if (built >= MODULE_STEPS.length) return undefined;
     const next = requestAnimationFrame(() => startTransition(() => setBuilt((n) => n + 1)));
     return () => cancelAnimationFrame(next);
   }, [built]);
+  // each module as of its latest step so far, in the order they first come
+  const shown = new Map(MODULE_STEPS.slice(0, built).map((step) => [step.name, step]));
   return (
     <>
-      {MODULES.slice(0, built).map(([name, Module]) => (
-        <Module key={name} state={state} snap={snap} />
+      {[...shown.values()].map(({ name, Module, upperOnly }) => (
+        <Module key={name} state={state} snap={snap} upperOnly={upperOnly} />
       ))}
     </>
   );

@@ -122,11 +122,20 @@ interface RowView {
   left: number;
 }
 
+/** The row's width taken until it has been measured: a phone's, upright or sideways. */
+const GUESSED_WIDTH = 480;
+
 function visibleWindow({ width, left }: RowView, count: number): Window {
   const first = Math.max(0, Math.floor((left - STRIP_PAD) / CARD_STEP) - OVERSCAN);
-  const last = Math.min(count - 1, Math.ceil((left + (width || 480)) / CARD_STEP) + OVERSCAN);
+  const last = Math.min(count - 1, Math.ceil((left + (width || GUESSED_WIDTH)) / CARD_STEP) + OVERSCAN);
   return { first, last };
 }
+
+/**
+ * The cards of the screen's first frame, before the row has been measured: those that fit, without
+ * the margin either side, which its first measurement adds a frame later.
+ */
+const FIRST_WINDOW: Window = { first: 0, last: Math.ceil(GUESSED_WIDTH / CARD_STEP) };
 
 /**
  * Only the cards near the view are in the page: a story of hundreds of nodes then costs the same
@@ -145,9 +154,11 @@ export function NodeStrip({
 }: NodeStripProps) {
   const row = useRef<HTMLDivElement | null>(null);
   const view = useRef<RowView>({ width: 0, left: 0 });
-  const [win, setWin] = useState<Window>({ first: 0, last: OVERSCAN * 2 });
+  const [win, setWin] = useState<Window>(FIRST_WINDOW);
   const count = nodes.length;
   const update = useCallback(() => {
+    // until the row's first measurement, the first window stands
+    if (view.current.width === 0) return;
     const next = visibleWindow(view.current, count);
     setWin((w) => (w.first === next.first && w.last === next.last ? w : next));
   }, [count]);

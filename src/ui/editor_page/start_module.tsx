@@ -11,6 +11,8 @@ import { AudioTile, assetTileActions, FieldLabel, ImageTile, ModuleSection } fro
 export interface ModuleProps {
   state: EditorState;
   snap: EditorSnapshot;
+  /** Only the upper part, for a frame while the editor opens (a module with a heavy lower part). */
+  upperOnly?: boolean;
 }
 
 export const StartModule = memo(function StartModule({ state, snap }: ModuleProps) {

@@ -161,9 +161,8 @@ function PropRow({
   );
 }
 
-export const StoryModule = memo(function StoryModule({ state, snap }: ModuleProps) {
+export const StoryModule = memo(function StoryModule({ state, snap, upperOnly }: ModuleProps) {
   const { project, currentNode: node } = snap;
-  const toggle = useToggleAudio(state);
   const setTitle = useCallback((t: string) => state.setNodeTitle(t), [state]);
   return (
     <ModuleSection
@@ -208,6 +207,17 @@ export const StoryModule = memo(function StoryModule({ state, snap }: ModuleProp
           />
         ))}
       </div>
+      {!upperOnly && <StoryModuleLower state={state} snap={snap} />}
+    </ModuleSection>
+  );
+});
+
+/** Under the five positions: uploading a character, the props and the music. */
+function StoryModuleLower({ state, snap }: ModuleProps) {
+  const { project, currentNode: node } = snap;
+  const toggle = useToggleAudio(state);
+  return (
+    <>
       <button
         type="button"
         className="btn btn-outlined ed-wide-btn"
@@ -267,6 +277,6 @@ export const StoryModule = memo(function StoryModule({ state, snap }: ModuleProp
         onToggle={toggle}
         {...assetTileActions(state, 'sfx')}
       />
-    </ModuleSection>
+    </>
   );
-});
+}
