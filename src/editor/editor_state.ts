@@ -839,7 +839,7 @@ export class EditorState {
     this.dispose();
   }
 
-  /** Saves, stops the audio preview and opens the player on a fresh copy; the selection stays. */
+  /** Saves, stops the audio preview and opens the player over the working copy; the selection stays. */
   async playPreview(startNodeId?: string): Promise<void> {
     if (this.disposed || this.exiting || this.playerOpen) return;
     this.playerOpen = true;
@@ -854,12 +854,13 @@ export class EditorState {
         this.redraw();
       }
       const start = startNodeId ?? this.project.startNode.id;
-      // copied in slices: a long story's copy would hold the page for a long task
-      const copy = await runInSlices(this.project.cloneSteps());
-      // the copy's last slice and the player's first render in tasks of their own
+      // The player only reads the story, and nothing edits it while the player covers the editor: it
+      // plays the working copy's own nodes, without a copy of a long story and all its garbage.
+      const playing = this.project.sharingNodes();
+      // the player's first render in a task of its own, not the save's last one
       await nextTask();
       if (this.disposed) return;
-      await this.ui.openPlayer(copy, start);
+      await this.ui.openPlayer(playing, start);
       if (!this.disposed) this.redraw();
     } finally {
       this.playerOpen = false;

@@ -646,6 +646,20 @@ describe('derived operations', () => {
     copy.nodes.pop();
     expect(source.toJsonString()).toBe(SMALL_PRETTY);
   });
+
+  it('sharing the nodes gives the same project, whose lists and ending stay as they were', () => {
+    const source = smallProject();
+    const shared = source.sharingNodes();
+    expect(shared).toBeInstanceOf(VnProject);
+    expect(shared.toJsonString()).toBe(SMALL_PRETTY);
+    expect(shared.nodes[0]).toBe(source.nodes[0]);
+    source.title = '改';
+    source.ending.text = '改';
+    source.assets.pop();
+    source.nodes.reverse();
+    source.nodes.pop();
+    expect(shared.toJsonString()).toBe(SMALL_PRETTY);
+  });
 });
 
 describe('VnProject without a trip through text', () => {

@@ -284,6 +284,20 @@ export class VnProject extends record(PROJECT_FIELDS) {
     return VnProject.fromFields(fields);
   }
 
+  /**
+   * A project record of its own over this one's node records, for a reader that only reads them (the
+   * player opened over the editor): nothing is copied per node. Its node list, asset list and ending
+   * are its own, so adding, removing or reordering nodes here, or editing the ending, leaves it as it
+   * was; a change made inside one of the nodes shows in both.
+   */
+  sharingNodes(): VnProject {
+    return Object.assign(Object.create(VnProject.prototype) as VnProject, this, {
+      nodes: [...this.nodes],
+      assets: [...this.assets],
+      ending: this.ending.copy(),
+    });
+  }
+
   /** The project's own members with an empty node list in its place (shares everything else). */
   private withoutNodes(): VnProject {
     return Object.assign(Object.create(VnProject.prototype) as VnProject, this, { nodes: [] });

@@ -273,6 +273,52 @@ describe('stage', () => {
     expect(state.stage.props[0]).not.toBe(node.props[0]);
     expect(state.stage.props[0]).toEqual(node.props[0]);
   });
+
+  // The player opened over the editor plays the editor's own nodes: it must only ever read them.
+  it('plays a story to its end, saving, loading and starting over, and leaves the story as it was', async () => {
+    const slots = StageSlot.emptyStage();
+    slots[2] = new StageSlot({ assetId: hero.id });
+    const project = await story([
+      {
+        dialogue: '开场白',
+        backgroundId: bg1.id,
+        slots,
+        props: [new PropSlot({ assetId: star.id, position: 1 })],
+        bgmAction: 'play',
+        bgmId: trackA.id,
+        next: 'n2',
+      },
+      { dialogue: '选吧', choices: [new Choice({ text: '走', target: 'n3' }), new Choice({ text: '留' })] },
+      { dialogue: '尾声', bgmAction: 'stop', sfxId: chime.id },
+    ]);
+    const before = project.toJsonString();
+    const state = play(project);
+    state.setThumbCapture(async () => new Uint8Array([1]));
+    const seen: string[] = [];
+    state.subscribe(() => {
+      if (state.node && !seen.includes(state.node.id)) seen.push(state.node.id);
+    });
+    const walk = async (steps: number) => {
+      for (let i = 0; i < steps && !state.ended; i++) await tap(state);
+    };
+    await walk(4);
+    await state.saveToSlot(1);
+    state.choose(state.node!.choices[0]!);
+    await flush();
+    state.setAuto(true);
+    await vi.advanceTimersByTimeAsync(20_000);
+    await walk(6);
+    expect(state.ended).toBe(true);
+    await state.restart();
+    state.setSkipping(true);
+    await vi.advanceTimersByTimeAsync(5_000);
+    const saved = (await SaveStore.readAll(project.id))[0];
+    await state.loadState(saved!);
+    await walk(4);
+    expect(seen).toEqual(['n1', 'n2', 'n3']);
+    expect(state.node?.id).toBe('n2');
+    expect(project.toJsonString()).toBe(before);
+  });
 });
 
 describe('music and effects', () => {
