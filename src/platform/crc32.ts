@@ -27,10 +27,13 @@ export function crc32(d: Uint8Array, previous = 0): number {
   const t = TABLES;
   let c = ~previous;
   let i = 0;
-  // Whole 32-bit words when the bytes allow it: a quarter of the loads of the byte-wise loop.
-  if (LITTLE_ENDIAN && (d.byteOffset & 3) === 0) {
-    const words = (d.length >>> 4) << 2;
-    const w = new Int32Array(d.buffer, d.byteOffset, words);
+  // Whole 32-bit words, a quarter of the loads of the byte-wise loop: the bytes before the first word
+  // boundary are taken one at a time, so a view at any offset (an entry inside an archive) gets them.
+  if (LITTLE_ENDIAN) {
+    const head = Math.min(d.length, (4 - (d.byteOffset & 3)) & 3);
+    for (; i < head; i++) c = t[(c ^ d[i]!) & 255]! ^ (c >>> 8);
+    const words = ((d.length - head) >>> 4) << 2;
+    const w = words > 0 ? new Int32Array(d.buffer, d.byteOffset + head, words) : new Int32Array(0);
     for (let k = 0; k < words; k += 4) {
       const a = w[k]! ^ c;
       const b = w[k + 1]!;
@@ -54,7 +57,7 @@ export function crc32(d: Uint8Array, previous = 0): number {
         t[256 + ((f >>> 16) & 255)]! ^
         t[f >>> 24]!;
     }
-    i = words * 4;
+    i = head + words * 4;
   }
   const end = d.length - 15;
   for (; i < end; i += 16) {

@@ -1,6 +1,7 @@
 // node:fs implementation, rooted at a folder that stands for the app's documents directory.
 import { promises as fsp } from 'node:fs';
 import * as nodePath from 'node:path';
+import { blobOfBytes } from './blob_bytes';
 import {
   asFsError,
   type DirEntry,
@@ -55,9 +56,9 @@ export class NodeFileSystem implements FileSystem {
     return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
   }
 
+  /** The whole file is read into memory; its ranges are then read from those bytes (see blobOfBytes). */
   async readBlob(path: string): Promise<Blob> {
-    const bytes = await this.readBytes(path);
-    return new Blob([bytes as Uint8Array<ArrayBuffer>]);
+    return blobOfBytes((await this.readBytes(path)) as Uint8Array<ArrayBuffer>);
   }
 
   async writeText(path: string, text: string, options?: FileWriteOptions): Promise<void> {

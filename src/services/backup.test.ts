@@ -7,6 +7,7 @@ import { ProjectRepo } from '../data/project_repo';
 import { ProjectStore } from '../data/project_store';
 import type { VnProject } from '../models/models';
 import { Choice } from '../models/models';
+import { blobOfBytes } from '../platform/blob_bytes';
 import { type FileWriteOptions, fileSystem, joinPath, setFileSystem } from '../platform/fs';
 import { makeAsset, makeLargeProject, makeProject } from '../testing/factories';
 import { FaultyFileSystem } from '../testing/faulty_fs';
@@ -92,6 +93,11 @@ async function bytesOf(backup: { blob: Blob }): Promise<Uint8Array> {
 }
 
 const blobOf = (bytes: Uint8Array) => new Blob([bytes as Uint8Array<ArrayBuffer>]);
+
+const blobKinds: Array<[string, (bytes: Uint8Array) => Blob]> = [
+  ['a Blob', blobOf],
+  ['a Blob of bytes in memory', (bytes) => blobOfBytes(bytes as Uint8Array<ArrayBuffer>)],
+];
 
 async function readProjectFile(id: string, name: string): Promise<Uint8Array> {
   return fileSystem().readBytes(joinPath(AppPaths.projectDir(id), name));
@@ -388,14 +394,17 @@ describe('refusing a damaged or hostile file writes nothing', () => {
     ],
   ];
 
-  it.each(cases)('%s', async (_label, make, reason) => {
-    await storedProject();
-    const before = await projectsTree();
-    const bytes = make();
-    const error = await importBackup(blobOf(bytes)).catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(BackupError);
-    expect((error as BackupError).message).toMatch(reason);
-    expect(await projectsTree()).toEqual(before);
+  // A picked file is read by slices; a file that node:fs read into memory is read as views of its bytes.
+  describe.each(blobKinds)('from %s', (_kind, toBlob) => {
+    it.each(cases)('%s', async (_label, make, reason) => {
+      await storedProject();
+      const before = await projectsTree();
+      const bytes = make();
+      const error = await importBackup(toBlob(bytes)).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(BackupError);
+      expect((error as BackupError).message).toMatch(reason);
+      expect(await projectsTree()).toEqual(before);
+    });
   });
 
   it('accepts the same archive undamaged (the cases above fail for their damage alone)', async () => {

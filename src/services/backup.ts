@@ -15,6 +15,7 @@ import {
   UNTITLED_PROJECT,
   VnProject,
 } from '../models/models';
+import { readBlobRange } from '../platform/blob_bytes';
 import { crc32 } from '../platform/crc32';
 import { FsError, fileSystem, isPlainSegment, joinPath } from '../platform/fs';
 import { freeStorageBytes } from '../platform/storage_space';
@@ -103,7 +104,7 @@ async function plainFiles(dir: string): Promise<string[]> {
 async function blobCrc(blob: Blob): Promise<number> {
   let crc = 0;
   for (let at = 0; at < blob.size; at += CRC_SLICE) {
-    crc = crc32(new Uint8Array(await blob.slice(at, at + CRC_SLICE).arrayBuffer()), crc);
+    crc = crc32(await readBlobRange(blob, at, at + CRC_SLICE), crc);
   }
   return crc;
 }

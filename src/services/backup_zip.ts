@@ -5,6 +5,7 @@
 // encryption) before a single byte is inflated or written.
 
 import { deflateSync, inflateSync } from 'fflate';
+import { readBlobRange } from '../platform/blob_bytes';
 import { crc32 } from '../platform/crc32';
 
 /** The file is not a zip we can read safely; the message is shown to the person. */
@@ -15,15 +16,13 @@ export class ZipFormatError extends Error {
 /** Random access to an archive's bytes (a picked File, or bytes in tests). */
 export interface ZipSource {
   readonly size: number;
+  /** The bytes from start to end; they may be a view of the source's own bytes, so never change them. */
   read(start: number, end: number): Promise<Uint8Array>;
 }
 
-/** A Blob read by `slice`: only the requested range is loaded. */
+/** A Blob read by ranges: only the requested range is loaded. */
 export function blobSource(blob: Blob): ZipSource {
-  return {
-    size: blob.size,
-    read: async (start, end) => new Uint8Array(await blob.slice(start, end).arrayBuffer()),
-  };
+  return { size: blob.size, read: (start, end) => readBlobRange(blob, start, end) };
 }
 
 // Zip stream signatures.

@@ -10,6 +10,7 @@ import { AppPaths } from '../../src/data/app_paths';
 import { ProjectStore } from '../../src/data/project_store';
 import { isSaveFileName, SaveStore } from '../../src/data/save_store';
 import { SaveState } from '../../src/models/save_state';
+import { blobOfBytes } from '../../src/platform/blob_bytes';
 import { fileSystem, joinPath } from '../../src/platform/fs';
 import { BackupError, exportProject, importBackup } from '../../src/services/backup';
 import { zipParts } from '../../src/services/backup_zip';
@@ -188,12 +189,16 @@ describe('hostile backups', () => {
     const random = seededRandom(FUZZ_SEED + 10);
     const outcomes: { [kind: string]: { imported: number; refused: number } } = {};
 
+    let round = 0;
     const runs = await fuzzLoop(async () => {
       const { kind, bytes } = await mutateBackup(original, random);
       outcomes[kind] ??= { imported: 0, refused: 0 };
-      const result = await importBackup(new Blob([bytes as Uint8Array<ArrayBuffer>])).catch(
-        (e: unknown) => e,
-      );
+      // every other input as a file that node:fs read into memory, whose entries are read as views
+      const blob =
+        round++ % 2 === 0
+          ? new Blob([bytes as Uint8Array<ArrayBuffer>])
+          : blobOfBytes(bytes as Uint8Array<ArrayBuffer>);
+      const result = await importBackup(blob).catch((e: unknown) => e);
       const after = await tree(storage);
       if (result instanceof Error) {
         if (!(result instanceof BackupError)) throw result;
