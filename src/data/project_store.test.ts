@@ -1,8 +1,8 @@
-import { mkdir, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import * as path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Choice, EndingConfig, PropSlot, VnProject } from '../models/models';
-import { setFileSystem } from '../platform/fs';
+import { type FileWriteOptions, setFileSystem } from '../platform/fs';
 import { makeAsset, makeLargeProject, makeNode, makeProject } from '../testing/factories';
 import { FaultyFileSystem } from '../testing/faulty_fs';
 import { type TempStorage, useTempStorage } from '../testing/test_storage';
@@ -401,18 +401,57 @@ describe('ProjectStore summaries', () => {
     const p = story();
     p.title = '新名字';
     const fs = new FaultyFileSystem(storage.fs);
-    // the project file's rename goes through; the summary's second rename fails
-    let renames = 0;
+    // the project file's rename goes through; the summary's rename fails
     const rename = fs.rename.bind(fs);
     fs.rename = async (from, to) => {
-      renames += 1;
-      if (renames === 2) throw new Error('满了');
+      if (from.endsWith('summary.json.tmp')) throw new Error('满了');
       return rename(from, to);
     };
     setFileSystem(fs);
     await ProjectStore.write(p);
     setFileSystem(storage.fs);
     expect((await ProjectStore.listSummaries())[0]!.title).toBe('新名字');
+  });
+
+  it('writes the summary while the project file is flushed, and renames neither before that flush is done', async () => {
+    await ProjectStore.write(story());
+    let summaryWritten: () => void = () => {};
+    const summaryTmpWritten = new Promise<void>((resolve) => {
+      summaryWritten = resolve;
+    });
+    class Watched extends FaultyFileSystem {
+      override async writeText(file: string, text: string, options?: FileWriteOptions): Promise<void> {
+        await super.writeText(file, text, options);
+        if (file.endsWith('summary.json.tmp')) summaryWritten();
+      }
+    }
+    const fs = new Watched(storage.fs);
+    setFileSystem(fs);
+    // the project file's flush is held until the summary's temporary file is written
+    const probe = await open(path.join(storage.dir, 'probe'), 'w');
+    const handles = Object.getPrototypeOf(probe) as { sync(): Promise<void> };
+    await probe.close();
+    const sync = handles.sync;
+    let renamesDuringFlush: string[] | undefined;
+    vi.spyOn(handles, 'sync').mockImplementation(async function (this: unknown) {
+      await summaryTmpWritten;
+      await new Promise((resolve) => setImmediate(resolve)); // whatever follows that write has been asked for
+      renamesDuringFlush = fs.calls.filter(([op]) => op === 'rename').map(([, file]) => file);
+      return sync.call(this);
+    });
+    const p = story();
+    p.title = '月海';
+    try {
+      await ProjectStore.write(p);
+    } finally {
+      vi.restoreAllMocks();
+    }
+    expect(renamesDuringFlush).toEqual([]);
+    // the summary carries the stamp the renamed project file has: the listing trusts it
+    const reader = new FaultyFileSystem(storage.fs);
+    setFileSystem(reader);
+    expect((await ProjectStore.listSummaries()).map((s) => s.title)).toEqual(['月海']);
+    expect(projectReads(reader)).toEqual([]);
   });
 
   it('a summary that lands before its project file, which then fails, is not trusted', async () => {

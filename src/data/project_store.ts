@@ -11,13 +11,14 @@ import {
   VnProject,
 } from '../models/models';
 import {
+  type ProjectFileStamp,
   type ProjectSummary,
   summarise,
   summaryFromJsonString,
   summaryMatches,
   summaryToJsonString,
 } from '../models/project_summary';
-import { FsError, fileSystem, isPlainSegment, joinPath } from '../platform/fs';
+import { type FileStat, FsError, fileSystem, isPlainSegment, joinPath } from '../platform/fs';
 import { onPage, runInSlices } from '../platform/slices';
 import { AppPaths } from './app_paths';
 
@@ -51,6 +52,16 @@ export interface StoreAssetOptions {
   durationMs?: number;
 }
 
+/**
+ * Below this many nodes a story's text is built, or its file read, in one go, which takes less time in
+ * all. On a page, a task that long holds back drawing and touches (a 999-node story took 60-90 ms there
+ * with the CPU slowed 4x), so it is cut into slices from fewer nodes than in a worker or in Node.
+ */
+const SLICED_FROM_NODES = onPage() ? 200 : 1000;
+
+/** Whether a story with this node list is written out or read in slices (see SLICED_FROM_NODES). */
+const sliced = (nodes: unknown): boolean => Array.isArray(nodes) && nodes.length >= SLICED_FROM_NODES;
+
 /** The decoded project.json of the directory `name`; throws when it is missing or not a JSON object. */
 async function readProjectJson(name: string): Promise<JsonMap> {
   return decodeJsonObject(await fileSystem().readText(AppPaths.projectFile(name)));
@@ -64,7 +75,9 @@ async function readProjectJson(name: string): Promise<JsonMap> {
  */
 async function projectOfDir(name: string, map: JsonMap): Promise<VnProject> {
   // a long story is read a node at a time: the player and the editor open without one long task
-  const project = await runInSlices(VnProject.fromJsonSteps(map));
+  const project = sliced(map.nodes)
+    ? await runInSlices(VnProject.fromJsonSteps(map))
+    : VnProject.fromJson(map);
   // An id that is not even a plain name is damage, not a copy.
   if (!isPlainSegment(project.id))
     throw new ProjectFormatError(`不安全的作品标识：${JSON.stringify(project.id)}`);
@@ -85,18 +98,18 @@ const quietly = <T>(work: Promise<T>): Promise<T | undefined> => work.catch(() =
  * is read, so the write does not wait for the device: after a crash it may be old or damaged, and is
  * made again.
  */
-export async function replaceCacheText(file: string, text: string, fs = fileSystem()): Promise<void> {
+export async function replaceCacheText(
+  file: string,
+  text: string,
+  fs = fileSystem(),
+  renameAfter?: Promise<unknown>,
+): Promise<void> {
   const tmp = `${file}.tmp`;
   await fs.writeText(tmp, text, { flush: false });
+  // what the cache stands for may not be in place yet: the new version is shown no sooner than it
+  await renameAfter;
   await fs.rename(tmp, file);
 }
-
-/**
- * Below this many nodes the whole text is built in one go, which takes less time in all. On a page, a
- * task that long holds back drawing and touches (a 999-node story took 60-90 ms there with the CPU
- * slowed 4x), so it is built in slices from fewer nodes than in a worker or in Node.
- */
-const SLICED_FROM_NODES = onPage() ? 200 : 1000;
 
 /** The pretty text of a project as UTF-8, built and encoded a piece at a time (see prettyBytesInSlices). */
 function* prettyBytes(project: VnProject): Generator<undefined, Uint8Array> {
@@ -123,9 +136,7 @@ function* prettyBytes(project: VnProject): Generator<undefined, Uint8Array> {
  * a time in slices, so neither the text nor its encoding holds the main thread for long.
  */
 export function prettyBytesInSlices(project: VnProject): Promise<Uint8Array> {
-  if (project.nodes.length < SLICED_FROM_NODES) {
-    return Promise.resolve(new TextEncoder().encode(project.toJsonString()));
-  }
+  if (!sliced(project.nodes)) return Promise.resolve(new TextEncoder().encode(project.toJsonString()));
   return runInSlices(prettyBytes(project));
 }
 
@@ -135,10 +146,12 @@ export function prettyBytesInSlices(project: VnProject): Promise<Uint8Array> {
  */
 async function writeSummary(
   made: ProjectSummary,
-  stamp: Partial<Pick<ProjectSummary, 'projectBytes' | 'projectModifiedMs'>> = {},
+  stamp: ProjectFileStamp,
+  renameAfter?: Promise<unknown>,
 ): Promise<ProjectSummary> {
-  const summary = { ...made, ...stamp };
-  await quietly(replaceCacheText(AppPaths.summaryFile(made.id), summaryToJsonString(summary)));
+  const summary = { ...made, projectBytes: stamp.size, projectModifiedMs: stamp.modifiedMs };
+  const text = summaryToJsonString(summary);
+  await quietly(replaceCacheText(AppPaths.summaryFile(made.id), text, fileSystem(), renameAfter));
   return summary;
 }
 
@@ -166,7 +179,7 @@ async function summaryOfDir(name: string, known?: ProjectSummary): Promise<Proje
       // Saved while it was read: the text may be either version, so no summary is kept of it.
       return summarise(project, { size: -1, modifiedMs: -1 });
     }
-    return await writeSummary(summarise(project, stamp));
+    return await writeSummary(summarise(project, stamp), stamp);
   } catch {
     return undefined;
   }
@@ -304,17 +317,30 @@ export const ProjectStore = {
     const unstamped = summarise(project, { size: -1, modifiedMs: -1 });
     const bytes = await prettyBytesInSlices(project);
     await dirs;
-    await fs.writeBytes(tmp, bytes);
-    // A rename keeps the write time, so the temporary file's stamp is the one project.json will have:
-    // the summary is written while the rename runs. Whichever lands first, a summary whose project
-    // file did not follow carries another stamp than that file and is made again.
-    const stamp = await quietly(fs.stat(tmp));
-    await options.mayChange;
-    const [, summary] = await Promise.all([
-      fs.rename(tmp, file),
-      writeSummary(unstamped, stamp ? { projectBytes: stamp.size, projectModifiedMs: stamp.modifiedMs } : {}),
-    ]);
-    return summary;
+    // A rename keeps the write time, so the temporary file's stamp is the one project.json will have.
+    // It is known once the bytes are written, so the summary's own temporary file is written while
+    // they are flushed; both renames wait for the flush and for mayChange. Whichever rename lands
+    // first, a summary whose project file did not follow carries another stamp than that file and is
+    // made again.
+    let told: (stamp: FileStat) => void = () => {};
+    const toldStamp = new Promise<FileStat>((resolve) => {
+      told = resolve;
+    });
+    const written = fs.writeBytes(tmp, bytes, { onWritten: told });
+    const ready = written.then(() => options.mayChange);
+    ready.catch(() => {}); // awaited below; until then its failure is not unhandled
+    // told while the bytes are flushed, or else asked for once they are
+    const stamp = Promise.race([toldStamp, written.then(() => fs.stat(tmp))]).catch(() => undefined);
+    const summary = stamp.then((s) => (s ? writeSummary(unstamped, s, ready) : unstamped));
+    try {
+      await ready;
+    } catch (error) {
+      await summary; // its temporary file is not left being written behind the caller's back
+      throw error;
+    }
+    await stamp; // the temporary file is looked at before it is renamed
+    const [, stored] = await Promise.all([fs.rename(tmp, file), summary]);
+    return stored;
   },
 
   /** Writes an imported file under a new asset id; the caller adds the ref to the project and saves. */

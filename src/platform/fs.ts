@@ -68,6 +68,12 @@ export interface FileWriteOptions {
    * is made again then. Everything else is flushed before its write resolves.
    */
   flush?: boolean;
+  /**
+   * Told the file's size and write time as soon as its bytes are written, which may be before they
+   * reach the device: what a stat of the file says once the write resolves. A file system may leave
+   * this untold; the caller then asks for a stat.
+   */
+  onWritten?: (stamp: FileStat) => void;
 }
 
 export interface FileSystem {
@@ -136,8 +142,8 @@ export function fileSystemUnder(base: string, fs: FileSystem): FileSystem {
     readText: (path) => fs.readText(p(path)),
     readBytes: (path) => fs.readBytes(p(path)),
     readBlob: (path) => fs.readBlob(p(path)),
-    writeText: (path, text) => fs.writeText(p(path), text),
-    writeBytes: (path, bytes) => fs.writeBytes(p(path), bytes),
+    writeText: (path, text, options) => fs.writeText(p(path), text, options),
+    writeBytes: (path, bytes, options) => fs.writeBytes(p(path), bytes, options),
     rename: (from, to) => fs.rename(p(from), p(to)),
     delete: (path) => fs.delete(p(path)),
     size: (path) => fs.size(p(path)),

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { describeFileSystemContract } from '../testing/fs_contract';
+import type { FileStat } from './fs';
 import { NodeFileSystem } from './node_fs';
 
 async function tempRoot(): Promise<string> {
@@ -35,6 +36,36 @@ describe('NodeFileSystem', () => {
       await fs.writeBytes('g.bin', new Uint8Array([1, 2]), options);
       expect(sync).toHaveBeenCalledTimes(2 * syncs);
       expect(await fs.readText('f.json')).toBe('{"a":1}');
+    },
+  );
+
+  it.each([
+    ['a write', undefined],
+    ['a cache write', false],
+  ])(
+    'tells the stamp of %s once its bytes are written, before any flush ends: what a stat then says',
+    async (_name, flush) => {
+      const root = await tempRoot();
+      const probe = await open(path.join(root, 'probe'), 'w');
+      const handles = Object.getPrototypeOf(probe) as { sync(): Promise<void> };
+      await probe.close();
+      const sync = handles.sync;
+      let told: (stamp: FileStat) => void = () => {};
+      const stamped = new Promise<FileStat>((resolve) => {
+        told = resolve;
+      });
+      // the flush ends only once the stamp is told: a file system that told it afterwards never ends
+      let flushes = 0;
+      vi.spyOn(handles, 'sync').mockImplementation(async function (this: unknown) {
+        await stamped;
+        flushes += 1;
+        return sync.call(this);
+      });
+      const fs = new NodeFileSystem(root);
+      await fs.writeBytes('g.bin', new Uint8Array([1, 2, 3]), { flush, onWritten: told });
+      expect(flushes).toBe(flush === false ? 0 : 1);
+      expect(await stamped).toEqual(await fs.stat('g.bin'));
+      expect((await stamped).size).toBe(3);
     },
   );
 

@@ -71,7 +71,18 @@ export class NodeFileSystem implements FileSystem {
       const handle = await fsp.open(full, 'w');
       try {
         await handle.writeFile(bytes);
-        if (options.flush !== false) await handle.sync();
+        // The write time is set once the bytes are written: it is told while they are flushed.
+        const onWritten = options.onWritten;
+        const told = onWritten
+          ? handle.stat().then(
+              (st) => onWritten({ size: st.size, modifiedMs: st.mtimeMs }),
+              () => {}, // left untold: the caller asks for a stat
+            )
+          : undefined;
+        const flushed = options.flush !== false ? handle.sync() : undefined;
+        flushed?.catch(() => {}); // awaited below, once the stat is done with the handle
+        await told;
+        await flushed;
       } finally {
         await handle.close();
       }
