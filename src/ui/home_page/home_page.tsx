@@ -193,10 +193,16 @@ export function HomePage({ reloadFirst = false }: HomePageProps) {
     return () => controller.detach();
   }, [controller]);
 
-  // Once the first screen is drawn, the code of the other screens and sheets arrives while idle.
+  // Once the first screen is drawn, the code of the other screens and sheets arrives while idle;
+  // then the fonts of their text are set up, so the first opening of a screen does not pay for them.
+  // A screen opened meanwhile sets its own fonts up as it draws, and the rest is left.
   useEffect(() => {
-    void afterFirstScreen().then(() => fetchOnDemandCode(whenIdle));
-  }, []);
+    void afterFirstScreen()
+      .then(() => fetchOnDemandCode(whenIdle))
+      .then(() => import('../text_warmup'))
+      .then((warmup) => warmup.warmTextStyles(whenIdle, { mayGoOn: () => layers.getSnapshot().length === 0 }))
+      .catch(() => {});
+  }, [layers]);
 
   const backup = useBackupActions();
 
