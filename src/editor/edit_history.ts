@@ -170,12 +170,25 @@ function apply(project: VnProject, step: Step, side: 'before' | 'after'): void {
   }
 }
 
+/**
+ * The last step while its field is still being typed in. A keystroke only marks it stale; its after-state
+ * is read from the project once, when the history is next used, instead of twice per key.
+ */
+interface TypingRun {
+  step: Step;
+  /** Holds the state from before the run's first keystroke. */
+  since: PendingStep;
+  view: StepView;
+  stale: boolean;
+}
+
 export class EditHistory {
   private readonly done: Step[] = [];
   private readonly undone: Step[] = [];
   /** While a flow runs (pick, upload, place), its changes gather into one step. */
   private groupDepth = 0;
   private groupOpen = false;
+  private run: TypingRun | undefined;
 
   get canUndo(): boolean {
     return this.done.length > 0;
@@ -191,6 +204,7 @@ export class EditHistory {
 
   /** Characters held by every step, to keep an eye on memory. */
   get storedChars(): number {
+    this.settle();
     let n = 0;
     for (const s of [...this.done, ...this.undone]) {
       n += (s.head?.before.length ?? 0) + (s.head?.after.length ?? 0);
@@ -201,6 +215,7 @@ export class EditHistory {
 
   /** Every asset some step could put back into the project. */
   assetsHeld(): Set<AssetRef> {
+    this.settle();
     const held = new Set<AssetRef>();
     for (const s of [...this.done, ...this.undone]) for (const a of s.assets) held.add(a);
     return held;
@@ -215,8 +230,50 @@ export class EditHistory {
     this.groupDepth = Math.max(0, this.groupDepth - 1);
   }
 
-  /** Adds a finished step; typing in the same field without a pause, or a running flow, joins the last. */
-  push(step: Step): void {
+  /**
+   * Whether a change of the field `textKey` made now continues the typing of the last step: the same
+   * field, no pause, nothing undone, no flow running. Such a change is recorded with `typed`.
+   */
+  continuesTyping(textKey: string, now = Date.now()): boolean {
+    const last = this.done[this.done.length - 1];
+    return (
+      this.run !== undefined &&
+      this.run.step === last &&
+      last.textKey === textKey &&
+      this.undone.length === 0 &&
+      this.groupDepth === 0 &&
+      now - last.lastAt < TYPING_PAUSE_MS
+    );
+  }
+
+  /** One more keystroke of the running step, already made on the project. */
+  typed(view: StepView, now = Date.now()): void {
+    if (!this.run) return;
+    this.run.view = view;
+    this.run.step.lastAt = now;
+    this.run.stale = true;
+  }
+
+  /** Brings the running step up to date; call before the project changes in any other way. */
+  settle(): void {
+    const run = this.run;
+    if (!run?.stale) return;
+    run.stale = false;
+    const step = run.step;
+    const now = run.since.finish(run.view, step.focusId, step.textKey);
+    // typed back to how the run began: a step that changes nothing, as the keystrokes merged would leave
+    step.head = now?.head;
+    step.nodes = now?.nodes ?? [];
+    step.view = { before: step.view.before, after: run.view };
+  }
+
+  /**
+   * Adds a finished step; typing in the same field without a pause, or a running flow, joins the last.
+   * `since`, the pending step it came from, lets the keystrokes that follow be recorded lazily.
+   */
+  push(step: Step, since?: PendingStep): void {
+    this.settle();
+    this.run = undefined;
     const last = this.done[this.done.length - 1];
     const typing =
       step.textKey !== undefined &&
@@ -229,18 +286,24 @@ export class EditHistory {
     else {
       this.done.push(step);
       if (this.done.length > HISTORY_LIMIT) this.done.shift();
+      if (since && step.textKey !== undefined && this.groupDepth === 0)
+        this.run = { step, since, view: step.view.after, stale: false };
     }
     if (this.groupDepth > 0) this.groupOpen = true;
   }
 
   /** Ends a run of typing, so the next keystroke starts a step of its own. */
   breakTyping(): void {
+    this.settle();
+    this.run = undefined;
     const last = this.done[this.done.length - 1];
     if (last) last.textKey = undefined;
   }
 
   /** Undoes the last step on `project`; the step is returned so the session can show its side. */
   undo(project: VnProject): Step | undefined {
+    this.settle();
+    this.run = undefined;
     const step = this.done.pop();
     if (!step) return undefined;
     apply(project, step, 'before');
@@ -249,6 +312,8 @@ export class EditHistory {
   }
 
   redo(project: VnProject): Step | undefined {
+    this.settle();
+    this.run = undefined;
     const step = this.undone.pop();
     if (!step) return undefined;
     apply(project, step, 'after');

@@ -230,6 +230,8 @@ export class EditorState {
   private selected: string;
   private previewing: string | undefined;
   private saveTimer: ReturnType<typeof setTimeout> | undefined;
+  /** When the debounced save is due (`Date.now()` time). */
+  private saveDueAt = 0;
   private saving = false;
   private saveAgain = false;
   /** Whether the last write of the working copy failed (it is then not on disk). */
@@ -351,12 +353,19 @@ export class EditorState {
     mutate: () => void,
   ): void {
     if (this.disposed) return;
-    const pending = new PendingStep(this.project, this.view());
-    for (const n of how.touch ?? []) pending.touch(n);
-    mutate();
+    if (how.textKey !== undefined && this.history.continuesTyping(how.textKey)) {
+      // one more keystroke of the running step: it is compared with the project when next needed
+      mutate();
+      this.history.typed(this.view());
+    } else {
+      this.history.settle();
+      const pending = new PendingStep(this.project, this.view());
+      for (const n of how.touch ?? []) pending.touch(n);
+      mutate();
+      const step = pending.finish(this.view(), how.focus, how.textKey);
+      if (step) this.history.push(step, pending);
+    }
     this.storyChanges += 1;
-    const step = pending.finish(this.view(), how.focus, how.textKey);
-    if (step) this.history.push(step);
     this.offerUndo();
     if (how.redraw !== false) this.redraw();
     else this.unshown = true;
@@ -712,16 +721,27 @@ export class EditorState {
   /** Restarts the 600 ms debounce; a burst of edits writes once after the last of them. */
   scheduleSave(): void {
     if (this.disposed || this.storageLost) return;
-    this.cancelSaveTimer();
     if (this.exiting) {
       // the exit is already waiting for the save chain: join it instead of a timer it would drop
+      this.cancelSaveTimer();
       void this.saveNow();
       return;
     }
+    // A keystroke only moves the due time; the running timer waits out the rest when it fires.
+    this.saveDueAt = Date.now() + SAVE_DEBOUNCE_MS;
+    if (this.saveTimer === undefined) this.armSaveTimer(SAVE_DEBOUNCE_MS);
+  }
+
+  private armSaveTimer(ms: number): void {
     this.saveTimer = setTimeout(() => {
+      const left = this.saveDueAt - Date.now();
+      if (left > 0) {
+        this.armSaveTimer(left);
+        return;
+      }
       this.saveTimer = undefined;
       void this.saveNow();
-    }, SAVE_DEBOUNCE_MS);
+    }, ms);
   }
 
   /**

@@ -212,6 +212,42 @@ describe('undo and redo', () => {
     expect(seen).toEqual(['去便利店避雨|A', '去便利店避雨|走', '去便利|走', '你好。|走']);
   });
 
+  // A keystroke that continues a run only marks its step; these check that the step always ends at the
+  // run's last keystroke, whatever reads the history or changes the project next.
+  it.each<[string, (editor: EditorState, charsAtFirstKey: number) => unknown, string[], string]>([
+    [
+      'undo and redo',
+      (e) => {
+        e.undo();
+        e.redo();
+      },
+      ['你好。|old'],
+      '去便利店',
+    ],
+    ['an edit of the same node', (e) => e.setNext('__ending__'), ['去便利店|old', '你好。|old'], '去便利店'],
+    ['a size check', (e, first) => expect(e.historyChars).toBeGreaterThan(first), ['你好。|old'], '去便利店'],
+    ['typing back to the start', (e) => e.setDialogue('你好。'), ['你好。|old'], '你好。'],
+  ])('a run of typing followed by %s undoes and redoes as one step', (_name, then, undone, redone) => {
+    const { editor } = open();
+    const second = nodeAt(editor, 1);
+    editor.selectNode(second.id);
+    const oldNext = second.next;
+    const seen = () => `${editor.dialogueBuffer.value}|${nodeAt(editor, 1).next === oldNext ? 'old' : 'new'}`;
+    editor.setDialogue('去');
+    const charsAtFirstKey = editor.historyChars;
+    for (const t of ['去便', '去便利', '去便利店']) editor.setDialogue(t);
+    then(editor, charsAtFirstKey);
+    const steps: string[] = [];
+    while (editor.canUndo) {
+      editor.undo();
+      steps.push(seen());
+    }
+    expect(steps).toEqual(undone);
+    editor.redo();
+    expect([editor.dialogueBuffer.value, nodeAt(editor, 1).dialogue]).toEqual([redone, redone]);
+    expect(nodeAt(editor, 1).next).toBe(oldNext);
+  });
+
   it('links a redone node delete again to the same node, and the selection follows the step', async () => {
     const { editor, ui } = open();
     const second = nodeAt(editor, 1);

@@ -16,7 +16,7 @@ afterEach(() => {
 function Parent({ commits, outside }: { commits: string[]; outside: { set?: (v: string) => void } }) {
   const [value, setValue] = useState('');
   outside.set = setValue;
-  return <LocalField value={value} label="字段" onCommit={(t) => commits.push(t)} />;
+  return <LocalField value={value} label="字段" placeholder="写点什么" onCommit={(t) => commits.push(t)} />;
 }
 
 async function mount(commits: string[], outside: { set?: (v: string) => void }) {
@@ -45,5 +45,20 @@ describe('a field whose parent does not redraw while typing', () => {
     expect((field.element() as HTMLInputElement).value).toBe('外面');
     await userEvent.type(field, '!');
     expect(commits.at(-1)).toBe('外面!');
+  });
+
+  it('shows its hint whenever it is empty, typed or cleared or given from outside', async () => {
+    const outside: { set?: (v: string) => void } = {};
+    const field = await mount([], outside);
+    const hint = () => field.element().getAttribute('placeholder');
+    expect(hint()).toBe('写点什么');
+    await userEvent.type(field, 'a');
+    expect(hint()).toBeNull();
+    await userEvent.keyboard('{Backspace}');
+    expect(hint()).toBe('写点什么');
+    await act(async () => outside.set?.('外面'));
+    expect(hint()).toBeNull();
+    await act(async () => outside.set?.(''));
+    expect(hint()).toBe('写点什么');
   });
 });

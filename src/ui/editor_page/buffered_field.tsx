@@ -72,7 +72,8 @@ export function LocalField({
   const common = {
     className: `field ed-field ${className ?? ''}`,
     value: text,
-    placeholder,
+    // only an empty field shows its hint: with the attribute set, every keystroke restyles the hidden hint
+    placeholder: text === '' ? placeholder : undefined,
     'aria-label': label,
     onChange,
     onCompositionStart,
