@@ -412,6 +412,17 @@ describe("the library's index", () => {
     expect(repo.loading).toBe(!answer);
   });
 
+  it('init after a reading ahead sets the storage up once: the reading did it', async () => {
+    await savedThroughRepo(['pa', '甲']);
+    const mkdirs = vi.spyOn(storage.fs, 'mkdirs');
+    await repo.readIndexAhead();
+    expect(mkdirs).toHaveBeenCalledTimes(1);
+    heldWalks();
+    void repo.init();
+    await repo.listed();
+    expect([titles(repo.summaries), mkdirs.mock.calls.length]).toEqual([['甲'], 1]);
+  });
+
   it('a window that had to wait drops its reading ahead: it lists what the live window saved meanwhile', async () => {
     await savedThroughRepo(['pa', '甲']);
     const waiting = repo;

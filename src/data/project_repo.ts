@@ -170,14 +170,14 @@ export class ProjectRepo {
   private async runInit(): Promise<void> {
     let firstStart = false;
     try {
-      await AppPaths.init();
       // The index draws the library after one read when nothing was changing as it was written; the
       // walk through the directories below then corrects anything it says that the disk does not. The
       // walk looks at each project.json and reads a summary.json only where the file is not the one
-      // indexed.
-      const ahead = this.indexAhead;
+      // indexed. A reading ahead was made after the storage was set up; without one it is set up now.
+      const ahead = await this.indexAhead;
       this.indexAhead = undefined;
-      const { indexed, current } = (await ahead) ?? (await this.index.open());
+      if (!ahead) await AppPaths.init();
+      const { indexed, current } = ahead ?? (await this.index.open());
       if (indexed && current && !this.shownAhead) this.showIndexed(indexed);
       // An import cut short by a closed or crashed page leaves its directory behind: it goes now.
       // The first-start flag is looked at while the list is read.
