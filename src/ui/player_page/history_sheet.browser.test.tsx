@@ -5,7 +5,7 @@ import { page, userEvent } from 'vitest/browser';
 import '../../core/theme.css';
 import type { HistoryEntry } from '../../models/reading_history';
 import { until } from '../../testing/act_until';
-import { HistorySheet } from './history_sheet';
+import { HistorySheet, HistoryWarmUp } from './history_sheet';
 
 let root: Root | undefined;
 let host: HTMLDivElement | undefined;
@@ -76,5 +76,62 @@ describe('history sheet', () => {
     expect(document.querySelector('.sheet-content[role="dialog"]:not([hidden])')).toBeNull();
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', cancelable: true }));
     expect(closed).toBe(1);
+  });
+});
+
+describe('history warm-up', () => {
+  it('draws the sheet title and both kinds of entry once while idle, unseen and out of the way of taps, then takes them away', async () => {
+    const under = document.createElement('button');
+    under.textContent = '下面的按钮';
+    under.style.cssText = 'position:fixed;left:0;top:0;width:200px;height:200px';
+    document.body.append(under);
+    // The moment it is put into the page, before any frame: what it holds and what a tap there hits.
+    let seen:
+      | {
+          texts: string[];
+          hidden: string | null;
+          inert: boolean;
+          drawn: boolean;
+          opacity: number;
+          hit: Element | null;
+        }
+      | undefined;
+    const watch = new MutationObserver(() => {
+      const el = document.querySelector<HTMLElement>('.idle-warm-up');
+      if (!el || seen) return;
+      seen = {
+        texts: [...el.querySelectorAll('.sheet-title, .history-line, .history-choice')].map(
+          (e) => e.className,
+        ),
+        hidden: el.getAttribute('aria-hidden'),
+        inert: el.inert,
+        drawn: el.querySelector('.history-text')!.getClientRects().length > 0,
+        opacity: Number(getComputedStyle(el).opacity),
+        hit: document.elementFromPoint(20, 20),
+      };
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+    try {
+      host = document.createElement('div');
+      document.body.append(host);
+      root = createRoot(host);
+      act(() => root?.render(<HistoryWarmUp />));
+      expect(document.querySelector('.idle-warm-up')).toBeNull();
+      await until(() => seen, 'the warm-up drawn');
+      expect(seen).toEqual({
+        texts: ['sheet-title', 'history-line', 'history-choice'],
+        hidden: 'true',
+        inert: true,
+        drawn: true,
+        opacity: expect.any(Number),
+        hit: under,
+      });
+      expect(seen?.opacity).toBeLessThan(0.05);
+      await until(() => document.querySelector('.idle-warm-up') === null, 'the warm-up taken away');
+      expect(host.childElementCount).toBe(0);
+    } finally {
+      watch.disconnect();
+      under.remove();
+    }
   });
 });

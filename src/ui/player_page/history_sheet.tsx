@@ -1,6 +1,6 @@
 import { memo, useEffect, useState } from 'react';
 import type { HistoryEntry } from '../../models/reading_history';
-import { BottomSheet } from '../widgets';
+import { BottomSheet, IdleWarmUp } from '../widgets';
 import './reader_menu.css';
 
 /** Entries drawn in the frame after the sheet shows: the newest, which is where it opens. */
@@ -53,6 +53,29 @@ function HistoryEntries({ entries }: { entries: readonly HistoryEntry[] }) {
         <HistoryItem key={first + i} entry={e} />
       ))}
     </ol>
+  );
+}
+
+/** A line and a choice of the kind the history shows, to draw its styles once before it opens. */
+const SAMPLE: readonly HistoryEntry[] = [
+  { kind: 'line', title: '历史', text: '历史' },
+  { kind: 'choice', letter: 'A', text: '「历史」' },
+];
+
+/**
+ * The history's title and entries drawn once, unseen, while the player is idle: the first opening
+ * then finds their fonts ready instead of setting them up inside the frames that show the sheet.
+ */
+export function HistoryWarmUp() {
+  return (
+    <IdleWarmUp>
+      <div className="sheet-title">历史</div>
+      <ol className="history-list">
+        {SAMPLE.map((e) => (
+          <HistoryItem key={e.kind} entry={e} />
+        ))}
+      </ol>
+    </IdleWarmUp>
   );
 }
 

@@ -33,7 +33,7 @@ import { renderStageThumb } from '../stage_view/stage_thumb';
 import { StageView } from '../stage_view/stage_view';
 import { usePicture } from '../stage_view/use_picture';
 import { showToast } from '../widgets';
-import { HistorySheet } from './history_sheet';
+import { HistorySheet, HistoryWarmUp } from './history_sheet';
 import { ReaderMenuSheet } from './reader_menu_sheet';
 import { SaveSlotsSheet } from './save_slots_sheet';
 import { useStageFrame } from './use_stage_frame';
@@ -175,6 +175,7 @@ function PlayingScreen({
       <Announcer state={state} />
       {/* Outside the tap target: React bubbles portal clicks up its own tree, and a tap inside the
           sheet must never also advance the story. */}
+      {node && <HistoryWarmUp />}
       {state.panel === 'menu' && <ReaderMenuSheet state={state} />}
       {state.panel === 'history' && (
         <HistorySheet

@@ -7,6 +7,7 @@ export { type ConfirmOptions, confirmAction } from './confirm_dialog';
 export { DecodedPicture, type DecodedPictureProps, useDecodedPicture } from './decoded_picture';
 export { formatBytes, formatDate } from './format';
 export { FullScreenLayer } from './full_screen_layer';
+export { IdleWarmUp } from './idle_warm_up';
 export { LayerHost } from './layer_host';
 export { LayerStack, type StackEntry } from './layer_stack';
 export { Splash } from './splash';
