@@ -529,6 +529,24 @@ describe('an interrupted import', () => {
     expect(await storage.fs.exists(AppPaths.importMarker(id))).toBe(false);
   });
 
+  it('writes no file into its directory before the marker is written, however slow that write', async () => {
+    const { project } = await storedProject();
+    const backup = await exportProject(project);
+    const events: string[] = [];
+    class SlowMarker extends FaultyFileSystem {
+      override async writeBytes(file: string, bytes: Uint8Array, options?: FileWriteOptions): Promise<void> {
+        if (!file.endsWith('.importing')) events.push(`write ${file.split('/').at(-1)}`);
+        if (file.endsWith('.importing')) await new Promise((resolve) => setTimeout(resolve, 50));
+        await super.writeBytes(file, bytes, options);
+        if (file.endsWith('.importing')) events.push('marked');
+      }
+    }
+    setFileSystem(new SlowMarker(storage.fs));
+    await importBackup(backup.blob);
+    expect(events[0]).toBe('marked');
+    expect(events).toContain('write a1.jpg');
+  });
+
   it('is swept at the next start; a directory that was never an import stays', async () => {
     const { project } = await storedProject();
     const backup = await exportProject(project);

@@ -344,6 +344,14 @@ function reasonOf(e: unknown): string {
   return e instanceof Error && e.message ? e.message : String(e);
 }
 
+/** A new project's directory, marked as an unfinished import before any file goes into it. */
+async function makeImportDir(id: string): Promise<void> {
+  const fs = fileSystem();
+  await fs.mkdirs(AppPaths.projectDir(id));
+  await fs.writeBytes(AppPaths.importMarker(id), new Uint8Array(0));
+  await Promise.all([fs.mkdirs(AppPaths.assetsDir(id)), fs.mkdirs(AppPaths.savesDir(id))]);
+}
+
 export interface ImportOptions {
   /** Titles already in the library: a backup with one of them is listed as 「…（导入）」. */
   takenTitles?: Iterable<string>;
@@ -391,15 +399,13 @@ export async function importBackup(file: Blob, options: ImportOptions = {}): Pro
   try {
     project.id = await freeProjectId(project.id);
     dir = AppPaths.projectDir(project.id);
-    await fs.mkdirs(dir);
-    await fs.writeBytes(AppPaths.importMarker(project.id), new Uint8Array(0));
-    await fs.mkdirs(AppPaths.assetsDir(project.id));
-    await fs.mkdirs(AppPaths.savesDir(project.id));
     let done = 0;
     options.onProgress?.(done, total);
     // Each entry is read and checked while the one before it is written: one write in flight, which
-    // settles before anything else is written or the directory is removed.
-    let writing: Promise<void> = Promise.resolve();
+    // settles before anything else is written or the directory is removed. The first one in flight
+    // makes the directory.
+    let writing = makeImportDir(project.id);
+    writing.catch(() => {}); // awaited before the first file's write or below; until then not unhandled
     try {
       for (const f of files) {
         let data: Uint8Array;
