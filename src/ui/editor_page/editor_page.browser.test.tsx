@@ -469,7 +469,8 @@ describe('dialogue module', () => {
     await next.selectOptions(ending.value);
     expect((await saved()).nodes[0]?.next).toBe('__ending__');
     act(() => s.selectNode(b.id));
-    expect(shown()).toBe('');
+    // the modules take up another node one a frame
+    await expect.poll(shown).toBe('');
     const target = page.getByRole('combobox', { name: '选项 A 跳转到' }).element() as HTMLSelectElement;
     expect(target.selectedOptions[0]?.textContent).toBe('选择要跳转的节点');
   });

@@ -28,6 +28,7 @@ import { EditorMenu } from './editor_menu';
 import { type EditorLayer, EditorLayers } from './editor_state_layers';
 import { EndingModule } from './ending_module';
 import { ImagePickerSheet } from './image_sheet';
+import { useModuleCatchUp } from './module_catch_up';
 import { NodeStrip } from './node_strip';
 import { type NodeAction, NodeActionSheet } from './node_strip_sheet';
 import { type ModuleProps, StartModule } from './start_module';
@@ -218,7 +219,12 @@ const MODULE_STEPS: readonly { name: string; Module: ComponentType<ModuleProps>;
   { name: 'ending', Module: EndingModule },
 ];
 
-/** The four modules of the selected node, under the stage, built up step by step as it opens. */
+const MODULE_COUNT = new Set(MODULE_STEPS.map((step) => step.name)).size;
+
+/**
+ * The four modules of the selected node, under the stage, built up step by step as it opens; another
+ * node is taken up a module a frame.
+ */
 const Modules = memo(function Modules({ state, snap }: { state: EditorState; snap: EditorSnapshot }) {
   const [built, setBuilt] = useState(0);
   useEffect(() => {
@@ -228,10 +234,11 @@ const Modules = memo(function Modules({ state, snap }: { state: EditorState; sna
   }, [built]);
   // each module as of its latest step so far, in the order they first come
   const shown = new Map(MODULE_STEPS.slice(0, built).map((step) => [step.name, step]));
+  const snapOf = useModuleCatchUp(snap, MODULE_COUNT);
   return (
     <>
-      {[...shown.values()].map(({ name, Module, upperOnly }) => (
-        <Module key={name} state={state} snap={snap} upperOnly={upperOnly} />
+      {[...shown.values()].map(({ name, Module, upperOnly }, i) => (
+        <Module key={name} state={state} snap={snapOf(i)} upperOnly={upperOnly} />
       ))}
     </>
   );
