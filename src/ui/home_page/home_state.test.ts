@@ -118,6 +118,26 @@ describe('boot step', () => {
     expect(second.log).toEqual(['ready']);
   });
 
+  it('a library listed ahead from its index still gets the walk of the disk: a project the index lacks appears', async () => {
+    await markDemoDone();
+    await OnboardingStore.markSeen();
+    await repo.init();
+    await repo.save(makeProject({ id: 'pa', title: '甲', updatedAt: 1 }));
+    await repo.indexStored();
+    const { ProjectStore } = await import('../../data/project_store');
+    // written beside the app, so not in the index
+    await ProjectStore.write(makeProject({ id: 'pb', title: '乙', updatedAt: 2 }));
+    repo = ProjectRepo.resetForTests();
+    expect(await repo.readIndexAhead()).toBe(true);
+    repo.showIndexAhead();
+    expect([repo.loading, repo.summaries.map((p) => p.title)]).toEqual([false, ['甲']]);
+    const { deps, log } = fakeDeps(repo);
+    await new HomeController(deps).boot();
+    expect(log).toEqual(['ready']);
+    await until(() => repo.summaries.length === 2);
+    expect(repo.summaries.map((p) => p.title)).toEqual(['乙', '甲']);
+  });
+
   it('a window taking over reloads the list written by the other window', async () => {
     await markDemoDone();
     await OnboardingStore.markSeen();

@@ -105,8 +105,11 @@ export class HomeController {
     if (this.booted) return;
     this.booted = true;
     const { repo } = this.deps;
-    // the guide opens over the listed library, while a first start's sample is still being made
-    if (repo.loading) await repo.listed();
+    // the guide opens over the listed library, while a first start's sample is still being made; a
+    // library listed ahead from its index is here already, and the start-up walk of the disk that
+    // corrects it begins now
+    const listed = repo.listed();
+    if (repo.loading) await listed;
     else if (this.reloadFirst) await repo.refresh().catch(() => undefined);
     if (!this.shown) return;
     const seen = await this.deps.hasSeen();
