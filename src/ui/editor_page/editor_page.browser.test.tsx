@@ -279,6 +279,35 @@ describe('node strip', () => {
       '你好。',
     );
   });
+  it('a module still showing the node before takes no input until it shows the node selected now', async () => {
+    const a = makeNode({ title: '甲' });
+    const b = makeNode({ title: '乙' });
+    a.next = b.id;
+    b.next = '__ending__';
+    const { state: s } = await open(makeProject({ nodes: [a, b] }));
+    const next = () =>
+      page.getByRole('combobox', { name: '没有分支时，点击画面继续到' }).element() as HTMLSelectElement;
+    const inert = () =>
+      ['start', 'story', 'dialogue', 'ending'].map(
+        (m) => (document.querySelector(`[data-testid=${m}-module]`) as HTMLElement).inert,
+      );
+    expect(inert()).toEqual([false, false, false, false]);
+    act(() => s.selectNode(b.id));
+    // in the same frame the later modules still show the first node: a pick there would land on the
+    // second, so they are out of reach
+    expect(next().selectedOptions[0]?.textContent).toContain('乙');
+    expect(inert()).toEqual([false, true, true, true]);
+    await expect.poll(inert).toEqual([false, false, false, false]);
+    expect(next().selectedOptions[0]?.textContent).toBe('进入结局');
+    // typed in, a module keeps its focus: they all take up the other node at once
+    const field = page.getByRole('textbox', { name: '本节点台词' }).element() as HTMLTextAreaElement;
+    field.focus();
+    act(() => s.selectNode(a.id));
+    expect(next().selectedOptions[0]?.textContent).toContain('乙');
+    expect(inert()).toEqual([false, false, false, false]);
+    expect(document.activeElement).toBe(field);
+  });
+
   it('a blank line shows （无台词）; the action sheet counts its spaces and acts on the pressed node', async () => {
     const first = makeNode({ title: '开场', dialogue: '第一句' });
     const blank = makeNode({ title: '空白', dialogue: '   ' });

@@ -29,6 +29,7 @@ import { type EditorLayer, EditorLayers } from './editor_state_layers';
 import { EndingModule } from './ending_module';
 import { ImagePickerSheet } from './image_sheet';
 import { useModuleCatchUp } from './module_catch_up';
+import { ModuleBehind } from './module_frame';
 import { NodeStrip } from './node_strip';
 import { type NodeAction, NodeActionSheet } from './node_strip_sheet';
 import { type ModuleProps, StartModule } from './start_module';
@@ -194,7 +195,7 @@ export function EditorScreen({ state, layers }: Session) {
                 />
               )}
             </div>
-            {shown && <Modules state={state} snap={shown} />}
+            {shown && <Modules state={state} snap={shown} selectedId={snap.currentNode.id} />}
           </div>
         </div>
         <NodeActionSheet
@@ -221,11 +222,23 @@ const MODULE_STEPS: readonly { name: string; Module: ComponentType<ModuleProps>;
 
 const MODULE_COUNT = new Set(MODULE_STEPS.map((step) => step.name)).size;
 
+/** Whether the focus is in a module: one typed in takes up another node (an undo) with the others. */
+const focusInModule = () => document.activeElement?.closest('.ed-module') != null;
+
 /**
  * The four modules of the selected node, under the stage, built up step by step as it opens; another
  * node is taken up a module a frame.
  */
-const Modules = memo(function Modules({ state, snap }: { state: EditorState; snap: EditorSnapshot }) {
+const Modules = memo(function Modules({
+  state,
+  snap,
+  selectedId,
+}: {
+  state: EditorState;
+  snap: EditorSnapshot;
+  /** The node selected now: a module that still shows another one takes no input until it catches up. */
+  selectedId: string;
+}) {
   const [built, setBuilt] = useState(0);
   useEffect(() => {
     if (built >= MODULE_STEPS.length) return undefined;
@@ -234,12 +247,17 @@ const Modules = memo(function Modules({ state, snap }: { state: EditorState; sna
   }, [built]);
   // each module as of its latest step so far, in the order they first come
   const shown = new Map(MODULE_STEPS.slice(0, built).map((step) => [step.name, step]));
-  const snapOf = useModuleCatchUp(snap, MODULE_COUNT);
+  const snapOf = useModuleCatchUp(snap, MODULE_COUNT, focusInModule);
   return (
     <>
-      {[...shown.values()].map(({ name, Module, upperOnly }, i) => (
-        <Module key={name} state={state} snap={snapOf(i)} upperOnly={upperOnly} />
-      ))}
+      {[...shown.values()].map(({ name, Module, upperOnly }, i) => {
+        const moduleSnap = snapOf(i);
+        return (
+          <ModuleBehind.Provider key={name} value={moduleSnap.currentNode.id !== selectedId}>
+            <Module state={state} snap={moduleSnap} upperOnly={upperOnly} />
+          </ModuleBehind.Provider>
+        );
+      })}
     </>
   );
 });

@@ -17,16 +17,21 @@ interface CatchUp {
 
 /**
  * The snapshot module `index` (of `count`) shows. An edit of the node on show reaches every module at
- * once; another node reaches module 0 now and the next one a frame later each.
+ * once; another node reaches module 0 now and the next one a frame later each, unless `atOnce` says
+ * otherwise when it comes (a field of a module is being typed in, and must keep its focus).
  */
-export function useModuleCatchUp(snap: EditorSnapshot, count: number): (index: number) => EditorSnapshot {
+export function useModuleCatchUp(
+  snap: EditorSnapshot,
+  count: number,
+  atOnce: () => boolean = () => false,
+): (index: number) => EditorSnapshot {
   const [kept, setKept] = useState<CatchUp>(() => ({ seen: snap, behind: snap, caught: count }));
   let now = kept;
   if (kept.seen !== snap) {
     now =
       kept.seen.currentNode === snap.currentNode
         ? { ...kept, seen: snap }
-        : { seen: snap, behind: kept.seen, caught: 1 };
+        : { seen: snap, behind: kept.seen, caught: atOnce() ? count : 1 };
     // adjusting state to a new prop while rendering: React renders again before it commits
     setKept(now);
   }

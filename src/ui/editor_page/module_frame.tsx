@@ -9,6 +9,12 @@ import { assetFile } from '../stage_view/asset_file';
 import { AppCard, AssetThumb } from '../widgets';
 import { IconButton } from '../widgets/icon_button';
 
+/**
+ * Whether the module drawn inside still shows the node selected before. Its edits would reach the
+ * node selected now, so it takes no input (and gives up the focus) until it shows that node.
+ */
+export const ModuleBehind = createContext(false);
+
 export function ModuleSection({
   icon: Icon,
   title,
@@ -23,7 +29,7 @@ export function ModuleSection({
   testId: string;
 }) {
   return (
-    <section className="ed-module" aria-label={title} data-testid={testId}>
+    <section className="ed-module" aria-label={title} data-testid={testId} inert={useContext(ModuleBehind)}>
       <div className="ed-module-head">
         <span className="ed-module-icon" aria-hidden="true">
           <Icon size={17} />
