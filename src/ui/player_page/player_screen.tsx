@@ -173,9 +173,9 @@ function PlayingScreen({
         {state.ended && <EndingView state={state} onClose={onClose} standalone={standalone} />}
       </div>
       <Announcer state={state} />
+      {node && <HistoryWarmUp />}
       {/* Outside the tap target: React bubbles portal clicks up its own tree, and a tap inside the
           sheet must never also advance the story. */}
-      {node && <HistoryWarmUp />}
       {state.panel === 'menu' && <ReaderMenuSheet state={state} />}
       {state.panel === 'history' && (
         <HistorySheet
